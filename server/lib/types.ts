@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import type { ServerConfig } from './config.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    config: ServerConfig
+  }
+  interface FastifyRequest {
+    /** The caller's account, set by the auth hook from the bearer token. */
+    user: { id: number; kind: 'patient' | 'doctor' }
+    /** Shortcut for user.id when the caller is a patient. */
+    patientId: number
+  }
+  interface FastifyContextConfig {
+    /** Open routes (login, registration, reset) skip the bearer-token check. */
+    public?: boolean
+  }
+}
