@@ -1,3 +1,4 @@
+import 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { ServerConfig } from './config.js'

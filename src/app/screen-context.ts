@@ -2,6 +2,7 @@
 // the shell itself, so their tests can build the same record from fakes
 // (src/testing/fake-context.ts).
 import type { Platform, PickedImage } from '../platform/types'
+import type { RequestUrl, UploadPath } from '../api/endpoints'
 
 /** Query values as the opener wrote them; a parameter not given is absent. */
 export type Query = Record<string, string>
@@ -16,7 +17,7 @@ export interface ApiEnvelope<T = unknown> {
 
 export interface UploadRequest {
   /** Upload path under pictureUrl, e.g. "/api/feedback/add". */
-  path: string
+  path: UploadPath
   /** Absent for the lab-sheet update that keeps its picture. */
   file?: Blob | PickedImage
   fileName?: string
@@ -90,6 +91,8 @@ export interface Shell {
   /** Title of a system title bar (the chat puts the doctor's name there). */
   setTitle(text: string): void
   stopPullDownRefresh(): void
+  /** As the back key: the top screen's onBackPress may keep it, else the navigator goes back one screen. */
+  back(): void
 }
 
 export interface ScreenContext {
@@ -97,7 +100,7 @@ export interface ScreenContext {
   route: string
   settings: Settings
   /** Resolves null when no reply comes (no network, time-out). */
-  request<T = unknown>(url: string, method?: string, data?: Record<string, unknown>): Promise<ApiEnvelope<T> | null>
+  request<T = unknown>(url: RequestUrl, method?: string, data?: Record<string, unknown>): Promise<ApiEnvelope<T> | null>
   /** Resolves null when no reply comes; any status but 200 is a failure. */
   upload(request: UploadRequest): Promise<UploadReply | null>
   store: SessionStoreLike

@@ -10,6 +10,7 @@ import type {
   UploadRequest,
 } from '../app/screen-context'
 import type { Platform } from '../platform/types'
+import type { RequestUrl } from '../api/endpoints'
 
 export interface RecordedRequest {
   url: string
@@ -39,6 +40,7 @@ export interface FakeContext extends ScreenContext {
   titles: string[]
   unreadCalls: number
   pullDownStops: number
+  backCalls: number
   /** Answers for requests by path (without query); unlisted paths get no reply. */
   replies: Record<string, FakeReply>
   /** Answers queued per path, used before `replies`. */
@@ -77,6 +79,7 @@ export function createFakeContext(
     titles: [],
     unreadCalls: 0,
     pullDownStops: 0,
+    backCalls: 0,
     replies: { ...(init.replies ?? {}) },
     uploadReply: { status: 200, body: '/upload/test/picture.png' },
     confirmAnswer: true,
@@ -84,7 +87,7 @@ export function createFakeContext(
     queue(path, ...replies) {
       queued.set(path, [...(queued.get(path) ?? []), ...replies])
     },
-    async request<T>(url: string, method?: string, data?: Record<string, unknown>) {
+    async request<T>(url: RequestUrl, method?: string, data?: Record<string, unknown>) {
       const req: RecordedRequest = { url, method: (method ?? 'GET').toUpperCase(), data }
       ctx.requests.push(req)
       const path = url.split('?')[0]
@@ -130,6 +133,7 @@ export function createFakeContext(
       setTabBadge: (index, text) => void ctx.badges.push({ index, text }),
       setTitle: (t) => void ctx.titles.push(t),
       stopPullDownRefresh: () => void ctx.pullDownStops++,
+      back: () => void ctx.backCalls++,
     },
     platform: (init.platform ?? {}) as Platform,
     timers: {
