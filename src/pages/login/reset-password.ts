@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen-context'
+import { LOGIN_ROUTE, verdictText } from './register'
+
+// The server judges every field here (and only resets an account whose doctor
+// has allowed it), so the screen passes on the fields as typed and shows its verdict.
+export function resetPassword(ctx: ScreenContext) {
+  const state = reactive({
+    account: '',
+    password: '',
+    repeatPassword: '',
+    sending: false,
+  })
+
+  async function forgetPassword() {
+    if (state.sending) return
+    state.sending = true
+    try {
+      const reply = await ctx.request('/api/forgetPassword', 'POST', {
+        account: state.account,
+        password: state.password,
+        repeatPassword: state.repeatPassword,
+        type: '1',
+      })
+      if (!reply || ctx.closed) return
+      const text = verdictText(reply.message)
+      if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
+      if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
+    } finally {
+      state.sending = false
+    }
+  }
+
+  return {
+    state,
+    forgetPassword,
+    /** "返回登录页": the login screen is the one below. */
+    toLogin: () => ctx.nav.goBack(1),
+  }
+}

@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext } from '@/testing/fake-context'
+import type { AppRuntime } from '@/platform/types'
+import type { ScreenHooks } from '@/app/screen-context'
+import {
+  formatSize,
+  QUESTION_CLEAR_CACHE,
+  QUESTION_CLOSE_ACCOUNT,
+  QUESTION_LOGOUT,
+  setUp,
+} from './set-up'
+
+describe('formatSize', () => {
+  it.each([
+    [0, '0B'],
+    [512, '512B'],
+    [1023, '1023B'],
+    [1024, '1.00KB'],
+    [1536, '1.50KB'],
+    [1048575, '1024.00KB'],
+    [1048576, '1.00MB'],
+    [5 * 1048576 + 1048576 / 4, '5.25MB'],
+    [1073741824, '1.00GB'],
+    [3 * 1073741824 + 1073741824 / 2, '3.50GB'],
+    [-5, '0B'],
+    [Number.NaN, '0B'],
+  ])('%s bytes: %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text)
+  })
+})
+
+/** A runtime whose cache holds `entries` sizes; clearing drops all but those marked stuck. */
+function fakeRuntime(entries: number[], opts: { stuck?: number[]; model?: () => Promise<string>; failClear?: boolean } = {}) {
+  let cache = [...entries]
+  const calls = { size: 0, clear: 0 }
+  const runtime: Partial<AppRuntime> = {
+    version: () => ({ name: '1.0.0', code: 100 }),
+    deviceModel: opts.model ?? (async () => 'Pixel 8'),
+    cacheSize: async () => {
+      calls.size++
+      return cache.reduce((a, b) => a + b, 0)
+    },
+    clearCache: async () => {
+      calls.clear++
+      cache = cache.filter((_, i) => opts.stuck?.includes(i))
+      if (opts.failClear) throw new Error('blocked')
+    },
+  }
+  return { runtime: runtime as AppRuntime, calls }
+}
+
+function load(entries: number[], store: Record<string, unknown> = {}, opts: Parameters<typeof fakeRuntime>[1] = {}) {
+  const { runtime, calls } = fakeRuntime(entries, opts)
+  const ctx = createFakeContext({ route: 'pages/tabbar/personal-center/set-up', store, platform: { runtime } })
+  const screen = setUp(ctx)
+  screen.onLoad()
+  return { ctx, screen, calls }
+}
+
+describe('settings load', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('shows the stored version, the model and the measured cache', async () => {
+    const { screen } = load([1024, 512], { app_version: '1.0.3' })
+    await vi.runAllTimersAsync()
+    expect(screen.state).toMatchObject({ currentVersion: '1.0.3', myDevice: 'Pixel 8', fileSizeString: '1.50KB' })
+  })
+
+  it.each([
+    ['an empty model', async () => ''],
+    ['a failing model query', () => Promise.reject(new Error('denied'))],
+  ])('falls back to "未知设备" on %s', async (_name, model) => {
+    const { screen } = load([], {}, { model })
+    await vi.runAllTimersAsync()
+    expect(screen.state.myDevice).toBe('未知设备')
+  })
+
+  it("uses the runtime's version when nothing is stored", () => {
+    const { screen } = load([])
+    expect(screen.state.currentVersion).toBe('1.0.0')
+  })
+
+  it('does not measure again on show', async () => {
+    const { screen, calls } = load([10])
+    await vi.runAllTimersAsync()
+    ;(screen as ScreenHooks).onShow?.()
+    await vi.runAllTimersAsync()
+    expect(calls.size).toBe(1)
+  })
+})
+
+describe('settings pop-up', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  const session = { storage_key: 't', token: 't', userId: 7, userType: '1', app_version: '1.0.0', unreadNum: '2', eatFood: [] }
+
+  it('clear cache: once "缓存清理完成" for 2000 ms, then the new size; the store untouched', async () => {
+    const { ctx, screen, calls } = load([2048, 100], session, { stuck: [1] })
+    await vi.runAllTimersAsync()
+    screen.open(QUESTION_CLEAR_CACHE)
+    expect(screen.state).toMatchObject({ popupShow: true, popupTitle: QUESTION_CLEAR_CACHE })
+    screen.btnOk(screen.state.popupTitle)
+    screen.btnOk(QUESTION_CLEAR_CACHE)
+    await vi.runAllTimersAsync()
+    expect(calls.clear).toBe(1)
+    expect(ctx.toasts).toEqual([{ title: '缓存清理完成', icon: 'success', duration: 2000 }])
+    expect(screen.state).toMatchObject({ popupShow: false, fileSizeString: '100B' })
+    expect(Object.fromEntries(ctx.storeData)).toEqual(session)
+  })
+
+  it.each([
+    ['an empty cache', [], {}],
+    ['a clearing that fails part-way', [300], { failClear: true, stuck: [0] }],
+  ])('clear cache with %s still toasts once and measures again', async (_name, entries, opts) => {
+    const { ctx, screen, calls } = load(entries, {}, opts)
+    await vi.runAllTimersAsync()
+    const before = screen.state.fileSizeString
+    screen.btnOk(QUESTION_CLEAR_CACHE)
+    await vi.runAllTimersAsync()
+    expect(ctx.toasts.map((t) => t.title)).toEqual(['缓存清理完成'])
+    expect(calls.size).toBe(2)
+    expect(screen.state.fileSizeString).toBe(before)
+  })
+
+  it('log out: the whole store cleared, then a restart at login with success 2', () => {
+    const { ctx, screen } = load([], session)
+    screen.open(QUESTION_LOGOUT)
+    screen.btnOk(QUESTION_LOGOUT)
+    expect(ctx.storeData.size).toBe(0)
+    expect(ctx.navCalls).toEqual([{ op: 'restart', target: '/pages/login/login', query: { success: '2' } }])
+    expect(screen.state.popupShow).toBe(false)
+  })
+
+  it('close account: only the toast', async () => {
+    const { ctx, screen, calls } = load([], session)
+    screen.open(QUESTION_CLOSE_ACCOUNT)
+    screen.btnOk(QUESTION_CLOSE_ACCOUNT)
+    await vi.runAllTimersAsync()
+    expect(ctx.toasts).toEqual([{ title: '测试账号不允许注销', icon: 'none', duration: 1500 }])
+    expect(ctx.requests).toEqual([])
+    expect(ctx.navCalls).toEqual([])
+    expect(calls.clear).toBe(0)
+    expect(ctx.storeData.size).toBe(Object.keys(session).length)
+  })
+
+  it.each([QUESTION_CLEAR_CACHE, QUESTION_LOGOUT, QUESTION_CLOSE_ACCOUNT])('"否" on "%s" only closes the pop-up', async (question) => {
+    const { ctx, screen, calls } = load([1], session)
+    await vi.runAllTimersAsync()
+    screen.open(question)
+    screen.close()
+    await vi.runAllTimersAsync()
+    expect(screen.state.popupShow).toBe(false)
+    expect([ctx.toasts, ctx.navCalls, calls.clear, ctx.storeData.size]).toEqual([[], [], 0, Object.keys(session).length])
+  })
+
+  it('opens the password change', () => {
+    const { ctx, screen } = load([])
+    screen.changePassword()
+    expect(ctx.navCalls).toEqual([{ op: 'open', target: '/pages/tabbar/personal-center/set-up-password', query: undefined }])
+  })
+})

@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen-context'
+import { isNull } from '@/ui/is-null'
+
+export const QUESTION_CLEAR_CACHE = '是否清除缓存'
+export const QUESTION_LOGOUT = '确定要退出登录吗？'
+export const QUESTION_CLOSE_ACCOUNT = '注销账号之后，数据将无法恢复，确定注销账号吗？'
+export type Question = typeof QUESTION_CLEAR_CACHE | typeof QUESTION_LOGOUT | typeof QUESTION_CLOSE_ACCOUNT
+
+const KB = 1024
+const MB = 1024 * KB
+const GB = 1024 * MB
+
+/** Cache size as the settings row shows it; anything that is not a size reads as empty. */
+export function formatSize(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0
+  if (n === 0) return '0B'
+  if (n < KB) return `${n}B`
+  if (n < MB) return `${(n / KB).toFixed(2)}KB`
+  if (n < GB) return `${(n / MB).toFixed(2)}MB`
+  return `${(n / GB).toFixed(2)}GB`
+}
+
+export function setUp(ctx: ScreenContext) {
+  const state = reactive({
+    currentVersion: '2.1.0',
+    fileSizeString: '',
+    myDevice: '',
+    popupTitle: '' as Question | '',
+    popupShow: false,
+    clearing: false,
+  })
+
+  async function measure() {
+    let size = 0
+    try {
+      size = await ctx.platform.runtime.cacheSize()
+    } catch {
+      // A cache that cannot be read holds nothing we can clear either.
+    }
+    state.fileSizeString = formatSize(size)
+  }
+
+  async function readDevice() {
+    try {
+      state.myDevice = (await ctx.platform.runtime.deviceModel()) || '未知设备'
+    } catch {
+      state.myDevice = '未知设备'
+    }
+  }
+
+  function onLoad() {
+    const stored = ctx.store.getText('app_version')
+    // Reached without the personal centre (a direct address), nothing is stored: the runtime knows.
+    state.currentVersion = isNull(stored) ? ctx.platform.runtime.version().name : stored
+    void readDevice()
+    void measure()
+  }
+
+  async function clearCache() {
+    if (state.clearing) return
+    state.clearing = true
+    try {
+      try {
+        await ctx.platform.runtime.clearCache()
+      } catch {
+        // Entries that would not go are skipped; the new size tells what is left.
+      }
+      if (ctx.closed) return
+      ctx.ui.toast({ title: '缓存清理完成', icon: 'success', duration: 2000 })
+      await measure()
+    } finally {
+      state.clearing = false
+    }
+  }
+
+  function logout() {
+    ctx.store.clear()
+    ctx.nav.restart('/pages/login/login', { success: '2' })
+  }
+
+  function open(question: Question) {
+    state.popupTitle = question
+    state.popupShow = true
+  }
+
+  function close() {
+    state.popupShow = false
+  }
+
+  function btnOk(question: string) {
+    close()
+    if (question === QUESTION_CLEAR_CACHE) void clearCache()
+    else if (question === QUESTION_LOGOUT) logout()
+    else if (question === QUESTION_CLOSE_ACCOUNT) ctx.ui.toast({ title: '测试账号不允许注销', icon: 'none', duration: 1500 })
+  }
+
+  return {
+    state,
+    onLoad,
+    open,
+    close,
+    btnOk,
+    clearCache,
+    changePassword: () => ctx.nav.open('/pages/tabbar/personal-center/set-up-password'),
+    back: () => ctx.shell.back(),
+  }
+}

@@ -1,0 +1,119 @@
+// App runtime in a browser tab. The consent answer has its own storage key, outside
+// the session store's prefix, so clearing the session at logout keeps it.
+import { showConfirmDialog } from 'vant'
+import type { AppRuntime } from './types'
+import { browserDeviceModel } from './device'
+import { button, createLayer, el } from './overlay'
+
+export const CONSENT_KEY = 'heyue-privacy-consent'
+export const APP_VERSION = { name: '1.0.0', code: 100 } as const
+export const APP_NAME = '禾悦健康'
+
+export const CONSENT_TITLE = '用户协议与隐私政策'
+export const CONSENT_TEXT =
+  '欢迎使用禾悦健康！我们依据《隐私政策》收集和使用您的健康记录、设备信息等，仅用于为您提供健康管理与医生随访服务。' +
+  '请您仔细阅读并同意后开始使用。'
+
+/** Who answers the consent question: our dialog in the browser, the simulator in simulated mode. */
+export type ConsentAsker = () => Promise<boolean | null>
+
+export function askWithDialog(): Promise<boolean> {
+  return showConfirmDialog({
+    title: CONSENT_TITLE,
+    message: CONSENT_TEXT,
+    confirmButtonText: '同意',
+    cancelButtonText: '不同意',
+    messageAlign: 'left',
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export function readConsent(storage: Storage): boolean {
+  try {
+    return storage.getItem(CONSENT_KEY) === '1'
+  } catch {
+    return false
+  }
+}
+
+export function writeConsent(storage: Storage): void {
+  try {
+    storage.setItem(CONSENT_KEY, '1')
+  } catch {
+    // Asked again next launch; nothing worse.
+  }
+}
+
+/** The page left behind when the app quits: a tab cannot close itself. */
+export function showClosedAppPage(): void {
+  if (typeof document === 'undefined') return
+  const layer = createLayer('closed-app-layer')
+  layer.root.style.background = 'var(--app-bg, #f5f7f8)'
+  layer.root.append(
+    el('div', { fontSize: '20px', color: '#333', fontWeight: '600' }, APP_NAME),
+    el('div', { fontSize: '14px', color: '#888', margin: '12px 0 32px' }, '应用已退出'),
+  )
+  const again = button('重新打开', true, () => location.reload())
+  layer.root.append(again)
+}
+
+export async function cacheStorageSize(caches: CacheStorage | undefined): Promise<number> {
+  if (!caches) return 0
+  let total = 0
+  try {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req)
+        if (res) total += (await res.blob()).size
+      }
+    }
+  } catch {
+    return total
+  }
+  return total
+}
+
+export async function clearCacheStorage(caches: CacheStorage | undefined): Promise<void> {
+  if (!caches) return
+  try {
+    for (const name of await caches.keys()) await caches.delete(name)
+  } catch {
+    // What could not be deleted shows up in the next measurement.
+  }
+}
+
+interface BadgeNavigator {
+  setAppBadge?(n?: number): Promise<void>
+  clearAppBadge?(): Promise<void>
+}
+
+export function createBrowserRuntime(storage: Storage, ask: ConsentAsker = askWithDialog): AppRuntime {
+  return {
+    hasConsent: () => readConsent(storage),
+    async showConsentDialog() {
+      let agreed: boolean | null
+      try {
+        agreed = await ask()
+      } catch {
+        return null
+      }
+      if (agreed === null) return null
+      if (agreed) writeConsent(storage)
+      return agreed ? 1 : 0
+    },
+    restart: () => location.reload(),
+    quit: () => showClosedAppPage(),
+    setBadgeNumber(n) {
+      const nav = navigator as Navigator & BadgeNavigator
+      const p = n > 0 ? nav.setAppBadge?.(n) : nav.clearAppBadge?.()
+      p?.catch(() => {})
+    },
+    version: () => ({ ...APP_VERSION }),
+    deviceModel: () => browserDeviceModel(navigator as Navigator & { userAgentData?: never }),
+    cacheSize: () => cacheStorageSize(typeof caches === 'undefined' ? undefined : caches),
+    clearCache: () => clearCacheStorage(typeof caches === 'undefined' ? undefined : caches),
+  }
+}

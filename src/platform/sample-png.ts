@@ -1,0 +1,81 @@
+// A tiny PNG encoder (stored deflate, no compression) for the simulated picker's
+// default picture, so it needs neither a canvas nor a picture file.
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1
+  let b = 0
+  for (const x of bytes) {
+    a = (a + x) % 65521
+    b = (b + a) % 65521
+  }
+  return ((b << 16) | a) >>> 0
+}
+
+function u32(n: number): number[] {
+  return [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]
+}
+
+function chunk(type: string, data: Uint8Array): number[] {
+  const body = new Uint8Array(4 + data.length)
+  for (let i = 0; i < 4; i++) body[i] = type.charCodeAt(i)
+  body.set(data, 4)
+  return [...u32(data.length), ...body, ...u32(crc32(body))]
+}
+
+function zlibStored(raw: Uint8Array): Uint8Array {
+  const out: number[] = [0x78, 0x01]
+  for (let pos = 0; pos < raw.length || pos === 0; pos += 65535) {
+    const len = Math.min(65535, raw.length - pos)
+    const last = pos + len >= raw.length ? 1 : 0
+    out.push(last, len & 255, len >> 8, ~len & 255, (~len >> 8) & 255)
+    for (let i = 0; i < len; i++) out.push(raw[pos + i])
+    if (last) break
+  }
+  out.push(...u32(adler32(raw)))
+  return Uint8Array.from(out)
+}
+
+/** Encodes an RGB picture whose pixels come from `pixel(x, y)`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Uint8Array {
+  const raw = new Uint8Array((width * 3 + 1) * height)
+  let i = 0
+  for (let y = 0; y < height; y++) {
+    raw[i++] = 0 // no filter
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y)
+      raw[i++] = r
+      raw[i++] = g
+      raw[i++] = b
+    }
+  }
+  const header = Uint8Array.from([...u32(width), ...u32(height), 8, 2, 0, 0, 0])
+  return Uint8Array.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    ...chunk('IHDR', header),
+    ...chunk('IDAT', zlibStored(raw)),
+    ...chunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+/** The default simulated photo: a teal card with a white plus, 64x64. */
+export function samplePicture(): Uint8Array {
+  return encodePng(64, 64, (x, y) => {
+    const inPlus = (Math.abs(x - 32) < 4 && Math.abs(y - 32) < 16) || (Math.abs(y - 32) < 4 && Math.abs(x - 32) < 16)
+    return inPlus ? [255, 255, 255] : [43, 168, 154]
+  })
+}

@@ -1,0 +1,71 @@
+// Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
+// Vant keeps one toast layer, so a toast replaces the busy indicator and vice
+// versa; we track which of the two is up so hideBusy never closes a later toast.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+/** The Vant toast options a toast request turns into; the two defaults apply each on its own. */
+export function toastToVant(options: ToastOptions) {
+  const duration = options.duration ?? DEFAULT_TOAST_DURATION
+  const message = options.title
+  if (options.image) return { message, icon: options.image, duration, forbidClick: false }
+  switch (options.icon ?? 'success') {
+    case 'none':
+      return { message, type: 'text' as const, duration, forbidClick: false }
+    case 'error':
+      return { message, type: 'fail' as const, duration, forbidClick: false }
+    default:
+      return { message, type: 'success' as const, duration, forbidClick: false }
+  }
+}
+
+export function createFeedback(): Feedback {
+  let showing: 'toast' | 'busy' | null = null
+
+  return {
+    toast(options) {
+      showing = 'toast'
+      showToast({
+        ...toastToVant(options),
+        onClose: () => {
+          if (showing === 'toast') showing = null
+        },
+      })
+    },
+    hideToast() {
+      if (showing !== 'toast') return
+      showing = null
+      closeToast()
+    },
+    async confirm(options: ConfirmOptions) {
+      const base = {
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+      }
+      try {
+        if (options.showCancel === false) {
+          await showDialog(base)
+        } else {
+          await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+        }
+        return true
+      } catch {
+        // Vant rejects on cancel (and on a closed overlay): both mean "not confirmed".
+        return false
+      }
+    },
+    showBusy(title) {
+      showing = 'busy'
+      // The mask keeps taps off the screen while the work is under way.
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideBusy() {
+      if (showing !== 'busy') return
+      showing = null
+      closeToast()
+    },
+  }
+}

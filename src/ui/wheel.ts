@@ -1,0 +1,45 @@
+// Plain helpers behind WheelPanel, so the screens' models can use them in Node.
+export interface WheelColumn {
+  values: Array<string | number>
+  /** Shown after every value ("年", "mmol/L"); not part of the confirmed text. */
+  suffix?: string
+}
+
+export interface WheelResult {
+  indexes: number[]
+  /** Each column's value as text, without the suffix. */
+  texts: string[]
+  /** Each column's row as shown, with the suffix. */
+  labels: string[]
+}
+
+/** Whole numbers from `from` to `to`, both included. */
+export function range(from: number, to: number): number[] {
+  const out: number[] = []
+  for (let n = from; n <= to; n++) out.push(n)
+  return out
+}
+
+/** Row of `value` in the column, compared as text; -1 when it is not there. */
+export function indexOfValue(column: WheelColumn | Array<string | number>, value: string | number): number {
+  const values = Array.isArray(column) ? column : column.values
+  return values.findIndex((v) => String(v) === String(value))
+}
+
+/** The index shown for each column: a missing or out-of-range index shows row 0. */
+export function clampIndexes(columns: WheelColumn[], indexes: readonly number[]): number[] {
+  return columns.map((c, i) => {
+    const at = indexes[i]
+    return Number.isInteger(at) && at >= 0 && at < c.values.length ? at : 0
+  })
+}
+
+export function wheelResult(columns: WheelColumn[], indexes: readonly number[]): WheelResult {
+  const at = clampIndexes(columns, indexes)
+  const texts = columns.map((c, i) => (c.values.length ? String(c.values[at[i]]) : ''))
+  return {
+    indexes: at,
+    texts,
+    labels: texts.map((t, i) => (t === '' ? '' : t + (columns[i].suffix ?? ''))),
+  }
+}
