@@ -12,6 +12,20 @@ export interface ServerConfig {
   /** Folder of the built app served at "/". */
   webRoot: string
   uploadLimitBytes: number
+  /** Overrides the database file in dataDir; ':memory:' keeps it in memory (tests). */
+  databaseFile?: string
+  /** Failed login or reset attempts allowed per account and per address within the window. */
+  attemptLimit?: number
+  attemptWindowMs?: number
+  /** How long a doctor-opened password-reset window stays valid. */
+  resetWindowMs?: number
+  /** Answered in /config.json when set: the address the app should use for pictures and the socket. */
+  publicUrl?: string
+  privacyPolicyPage?: string
+  /** Turns on the app's simulated devices (scanner, glucometer, picker) through /config.json. */
+  simulated?: boolean
+  /** Create the demo data when the database holds no patient yet. */
+  seedOnEmpty?: boolean
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -24,5 +38,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPhone: env.DEMO_PHONE ?? '13800000001',
     webRoot: path.resolve(env.WEB_ROOT ?? './dist'),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
+    databaseFile: env.DATABASE_FILE || undefined,
+    attemptLimit: Number(env.ATTEMPT_LIMIT ?? 10),
+    attemptWindowMs: Number(env.ATTEMPT_WINDOW_MS ?? 10 * 60 * 1000),
+    resetWindowMs: Number(env.RESET_WINDOW_MS ?? 30 * 60 * 1000),
+    publicUrl: env.PUBLIC_URL || undefined,
+    privacyPolicyPage: env.PRIVACY_POLICY_PAGE || undefined,
+    simulated: env.APP_SIMULATED === '1',
+    seedOnEmpty: env.SEED_ON_EMPTY !== '0',
   }
 }

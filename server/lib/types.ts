@@ -17,5 +17,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open routes (login, registration, reset) skip the bearer-token check. */
     public?: boolean
+    /** Multipart upload routes: refusals (auth included) answer with an HTTP status and plain text, not an envelope. */
+    upload?: boolean
   }
 }

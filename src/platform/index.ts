@@ -9,6 +9,7 @@ import { createBrowserImagePicker } from './image-picker'
 import { createCameraScanner } from './scanner'
 import { createQrDrawer } from './qr'
 import { createBrowserRuntime, showClosedAppPage } from './runtime'
+import { askWithDialog } from './consent-dialog'
 import { createBrowserWebPageOpener } from './web-page'
 import { createSimulatedServices } from './simulated'
 import { createDomPanels } from './sim-panels'
@@ -70,7 +71,7 @@ export function createPlatform(options: { simulated: boolean }): Platform {
     scanner: createCameraScanner(),
     // A browser cannot set the phone's alarms: that is the "no alarm application answers" path.
     alarm: { setAlarm: async () => false },
-    runtime: createBrowserRuntime(storage),
+    runtime: createBrowserRuntime(storage, askWithDialog),
     webPage: createBrowserWebPageOpener(),
   }
 }

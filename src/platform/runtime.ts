@@ -1,6 +1,5 @@
 // App runtime in a browser tab. The consent answer has its own storage key, outside
 // the session store's prefix, so clearing the session at logout keeps it.
-import { showConfirmDialog } from 'vant'
 import type { AppRuntime } from './types'
 import { browserDeviceModel } from './device'
 import { button, createLayer, el } from './overlay'
@@ -9,26 +8,8 @@ export const CONSENT_KEY = 'heyue-privacy-consent'
 export const APP_VERSION = { name: '1.0.0', code: 100 } as const
 export const APP_NAME = '禾悦健康'
 
-export const CONSENT_TITLE = '用户协议与隐私政策'
-export const CONSENT_TEXT =
-  '欢迎使用禾悦健康！我们依据《隐私政策》收集和使用您的健康记录、设备信息等，仅用于为您提供健康管理与医生随访服务。' +
-  '请您仔细阅读并同意后开始使用。'
-
 /** Who answers the consent question: our dialog in the browser, the simulator in simulated mode. */
 export type ConsentAsker = () => Promise<boolean | null>
-
-export function askWithDialog(): Promise<boolean> {
-  return showConfirmDialog({
-    title: CONSENT_TITLE,
-    message: CONSENT_TEXT,
-    confirmButtonText: '同意',
-    cancelButtonText: '不同意',
-    messageAlign: 'left',
-  }).then(
-    () => true,
-    () => false,
-  )
-}
 
 export function readConsent(storage: Storage): boolean {
   try {
@@ -90,7 +71,7 @@ interface BadgeNavigator {
   clearAppBadge?(): Promise<void>
 }
 
-export function createBrowserRuntime(storage: Storage, ask: ConsentAsker = askWithDialog): AppRuntime {
+export function createBrowserRuntime(storage: Storage, ask: ConsentAsker): AppRuntime {
   return {
     hasConsent: () => readConsent(storage),
     async showConsentDialog() {

@@ -1,7 +1,7 @@
 // The little pop-ups of the simulated devices, for a person at a desktop. The
 // journeys answer through window.appSimulator instead; either answer closes them.
 import type { SimulatedPanels } from './simulated'
-import { askWithDialog } from './runtime'
+import { askWithDialog } from './consent-dialog'
 import { closeDialog } from 'vant'
 import { button, createLayer, el } from './overlay'
 

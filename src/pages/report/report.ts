@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/screen-context'
+import type { ScreenContext, ScreenHooks } from '@/app/screen-context'
 
 export interface ReportReason {
   id: number
@@ -16,7 +16,12 @@ export const REPORT_REASONS: readonly ReportReason[] = [
   { id: 8, reason: '存在其他违规行为' },
 ]
 
-export function report(ctx: ScreenContext) {
+export interface ReportModel extends ScreenHooks {
+  reasons: readonly ReportReason[]
+  toReport(reason?: ReportReason): Promise<void>
+}
+
+export function report(ctx: ScreenContext): ReportModel {
   // The reason is neither kept nor sent; the screen stays open after a report.
   async function toReport(_reason?: ReportReason) {
     const ok = await ctx.ui.confirm({ title: '提示', content: '是否确认举报', cancelText: '取消', confirmText: '确定' })

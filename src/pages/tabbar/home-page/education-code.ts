@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/screen-context'
+import type { ScreenContext, ScreenHooks } from '@/app/screen-context'
 
 /** Fixed sample event: this preview is never filled from the server. */
 export const SAMPLE_EVENT = {
@@ -8,7 +8,12 @@ export const SAMPLE_EVENT = {
   content: '由心内科医生讲解血压的日常监测、合理用药与饮食运动要点，并现场解答患者提问。',
 } as const
 
-export function educationCode(ctx: ScreenContext) {
+export interface EducationCodeModel extends ScreenHooks {
+  event: typeof SAMPLE_EVENT
+  confirm(): void
+}
+
+export function educationCode(ctx: ScreenContext): EducationCodeModel {
   return {
     event: SAMPLE_EVENT,
     /** "确认到场": sends nothing. */

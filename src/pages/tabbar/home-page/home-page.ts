@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { isNull } from '@/ui/is-null'
+import { keys } from '@/session/keys'
 
 export interface BloodPressureReading {
   highPressure?: unknown
@@ -122,8 +123,8 @@ export function homePage(ctx: ScreenContext) {
   async function getUnreadNum() {
     const reply = await ctx.request('/api/patient/interaction/getUnreadNum', 'GET')
     if (!reply || reply.code !== 200 || typeof reply.data !== 'number' || !Number.isFinite(reply.data)) return
-    ctx.store.set('unreadNum', String(reply.data))
-    const stored = ctx.store.getText('unreadNum')
+    ctx.store.set(keys.unreadNum, String(reply.data))
+    const stored = ctx.store.getText(keys.unreadNum)
     if (Number(stored) > 0) ctx.shell.setTabBadge(1, stored)
   }
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/app/screen-context'
+import type { ScreenContext, ScreenHooks } from '@/app/screen-context'
 import type { HubTile } from './record-hub'
 
 export const REVIEW_TILES: readonly HubTile[] = [
@@ -12,7 +12,12 @@ export const REVIEW_TILES: readonly HubTile[] = [
   { name: '疾病诊断', icon: 'diagnosis', route: '/pages/disease-diagnosis/disease-diagnosis' },
 ]
 
-export function seeInformation(ctx: ScreenContext) {
+export interface ReviewHubModel extends ScreenHooks {
+  tiles: readonly HubTile[]
+  goToPage(tile: HubTile): void
+}
+
+export function seeInformation(ctx: ScreenContext): ReviewHubModel {
   return {
     tiles: REVIEW_TILES,
     goToPage(tile: HubTile) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
+import { keys } from '@/session/keys'
 
 const TOAST_MS = 3000
 const BACK_AFTER_MS = 2000
@@ -24,7 +25,7 @@ export function healthEducationSign(ctx: ScreenContext) {
     state.title = query.title ?? ''
     state.time = query.time ?? ''
     state.address = query.address ?? ''
-    state.userId = ctx.store.get('userId')
+    state.userId = ctx.store.get(keys.userId)
   }
 
   // Each tap sends again: the server answers a repeated sign-in with its own text.

@@ -8,6 +8,7 @@ import {
   QUESTION_CLOSE_ACCOUNT,
   QUESTION_LOGOUT,
   setUp,
+  type Question,
 } from './set-up'
 
 describe('formatSize', () => {
@@ -143,7 +144,7 @@ describe('settings pop-up', () => {
     expect(ctx.storeData.size).toBe(Object.keys(session).length)
   })
 
-  it.each([QUESTION_CLEAR_CACHE, QUESTION_LOGOUT, QUESTION_CLOSE_ACCOUNT])('"否" on "%s" only closes the pop-up', async (question) => {
+  it.each<Question>([QUESTION_CLEAR_CACHE, QUESTION_LOGOUT, QUESTION_CLOSE_ACCOUNT])('"否" on "%s" only closes the pop-up', async (question) => {
     const { ctx, screen, calls } = load([1], session)
     await vi.runAllTimersAsync()
     screen.open(question)

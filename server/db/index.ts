@@ -1,0 +1,74 @@
+// Opens the database (SQLite file in the data folder, or PostgreSQL when DATABASE_URL
+// is set) and brings its schema up to date before anything else touches it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { ServerConfig } from '../lib/config.js'
+import type { Database } from './schema.js'
+import '../lib/tables.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const migrationsDir = path.join(here, 'migrations')
+
+export type { Database }
+
+export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>): Promise<Kysely<Database>> {
+  let db: Kysely<Database>
+  if (config.databaseUrl) {
+    // Loaded only when asked for, so the embedded setup never needs the pg driver.
+    const pg = await import('pg')
+    const Pool = pg.default?.Pool ?? pg.Pool
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl, max: 10 }) }) })
+  } else {
+    const file = config.databaseFile ?? path.join(config.dataDir, 'heyue.db')
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+  await migrate(db)
+  return db
+}
+
+/** Migration files NNNN_name.ts (or .js once built), applied once each, in name order. */
+export function migrationFiles(dir = migrationsDir): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{4}_[\w-]+\.(ts|js|mjs)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f))
+    .sort()
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dir = migrationsDir): Promise<string[]> {
+  await db.schema
+    .createTable('schema_migration')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r: { name: string }) => r.name))
+  const applied: string[] = []
+  for (const file of migrationFiles(dir)) {
+    const name = file.replace(/\.(ts|js|mjs)$/, '')
+    if (done.has(name)) continue
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { up?: (db: Kysely<unknown>) => Promise<void> }
+    if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`)
+    // Schema change and its bookkeeping commit together, so a failed step is retried whole.
+    await db.transaction().execute(async (trx) => {
+      await mod.up!(trx)
+      await trx.insertInto('schema_migration').values({ name, applied_at: new Date().toISOString() }).execute()
+    })
+    applied.push(name)
+  }
+  return applied
+}
+
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('account').select(sql<number>`count(*)`.as('n')).where('kind', '=', 'patient').executeTakeFirst()
+  return Number(row?.n ?? 0) === 0
+}

@@ -1,0 +1,144 @@
+// Tables of accounts, sessions, chat, home visits, events and feedback.
+import type { Generated } from 'kysely'
+
+export interface AccountTable {
+  id: Generated<number>
+  /** 'patient' (account type "1") or 'doctor'. */
+  kind: 'patient' | 'doctor'
+  phone: string
+  user_name: string
+  password_hash: string
+  /** The sys_sex dictionary's num (1 male, 2 female), or null. */
+  sex: number | null
+  avatar_url: string | null
+  created_at: string
+}
+
+export interface PatientProfileTable {
+  account_id: number
+  birthday: string
+  height: string
+  weight: string
+  diabetes_type: number | null
+  id_card: string
+  qq_number: string
+  wechat_number: string
+  email: string
+  province: string
+  city: string
+  area: string
+  address: string
+  emergency_contact: string
+}
+
+export interface DoctorProfileTable {
+  account_id: number
+  company_name: string
+  department: string
+  position_name: string
+  outpatient_time: string
+  introduction: string
+}
+
+export interface SessionTable {
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  account_id: number
+  created_at: string
+}
+
+export interface DoctorPatientTable {
+  id: Generated<number>
+  doctor_id: number
+  patient_id: number
+  created_at: string
+}
+
+export interface ResetWindowTable {
+  id: Generated<number>
+  account_id: number
+  doctor_id: number
+  expires_at: string
+  used_at: string | null
+  created_at: string
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>
+  patient_id: number
+  doctor_id: number
+  send_id: number
+  accept_id: number
+  chat_message: string
+  chat_time: string
+  type: string
+  /** "1" text, "2" picture path. */
+  msg_type: string
+  is_read: number
+}
+
+export interface VisitTaskTable {
+  id: Generated<number>
+  patient_id: number
+  doctor_id: number
+  name: string
+  /** The visit's date as shown to the patient. */
+  door_time: string
+  /** 'pending' until the patient confirms the visit. */
+  status: 'pending' | 'confirmed'
+  confirmed_at: string | null
+  created_at: string
+}
+
+export interface EvaluationTable {
+  id: Generated<number>
+  patient_id: number
+  doctor_id: number
+  task_id: number
+  star: number
+  evaluation_content: string
+  created_at: string
+}
+
+export interface HealthEducationTable {
+  id: Generated<number>
+  doctor_id: number
+  title: string
+  time: string
+  address: string
+  content: string
+  created_at: string
+}
+
+export interface HealthEducationSignTable {
+  id: Generated<number>
+  event_id: number
+  patient_id: number
+  signed_at: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  patient_id: number
+  title: string
+  content: string
+  picture_path: string
+  created_at: string
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    account: AccountTable
+    patient_profile: PatientProfileTable
+    doctor_profile: DoctorProfileTable
+    session: SessionTable
+    doctor_patient: DoctorPatientTable
+    reset_window: ResetWindowTable
+    chat_message: ChatMessageTable
+    visit_task: VisitTaskTable
+    evaluation: EvaluationTable
+    health_education: HealthEducationTable
+    health_education_sign: HealthEducationSignTable
+    feedback: FeedbackTable
+  }
+}

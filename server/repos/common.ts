@@ -1,0 +1,73 @@
+// Small helpers shared by the record routes: the caller's patient, ownership checks, LIKE search.
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import { ApiError } from '../lib/envelope.js'
+import { requirePatient } from '../lib/auth.js'
+import type { Database } from '../db/schema.js'
+
+export const NOT_FOUND = '记录不存在'
+export const DELETED = '删除成功'
+export const UPDATED = '修改成功'
+export const ADDED = '添加成功'
+
+/** The patient behind the token; a doctor's token is refused on patient records. */
+export function patientOf(request: FastifyRequest): number {
+  requirePatient(request)
+  return request.patientId
+}
+
+type OwnedTable = 'blood_pressure' | 'blood_sugar' | 'body_mass' | 'lab_sheet' | 'diagnosis' | 'motion' | 'medication_dose'
+
+/**
+ * Refuses the whole request unless every id is a row of this patient, so a batch that names
+ * another patient's row (or an unknown one) changes nothing at all.
+ */
+export async function assertOwned(db: Kysely<Database>, table: OwnedTable, patientId: number, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .where('id', 'in', ids)
+    .execute()
+  if (rows.length !== new Set(ids).size) throw new ApiError(NOT_FOUND, 404)
+}
+
+/** `column LIKE '%text%'` with the user's % and _ taken literally. */
+export function contains(column: string, text: string): RawBuilder<boolean> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+/**
+ * A list field of a request: a JSON array, a JSON array written as text, or a comma-joined
+ * text (the form GET queries use).
+ */
+export function listField(value: unknown, name: string): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value === 'string') {
+    const text = value.trim()
+    if (text.startsWith('[')) {
+      try {
+        const parsed: unknown = JSON.parse(text)
+        if (Array.isArray(parsed)) return parsed
+      } catch {
+        // falls through to the refusal below
+      }
+      throw new ApiError(`参数${name}不正确`)
+    }
+    return text === '' ? [] : text.split(',')
+  }
+  if (value === undefined || value === null) return []
+  throw new ApiError(`参数${name}不正确`)
+}
+
+/** Stored values keep one decimal in replies (7 → "7.0"), the form the screens' wheels read. */
+export function oneDecimal(value: number | null): string | null {
+  return value === null ? null : value.toFixed(1)
+}
+
+/** A JSON number when it is one, so "12" and "12.5" reply as numbers and odd texts as given. */
+export function numberOrText(text: string): number | string {
+  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : text
+}

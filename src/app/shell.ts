@@ -1,0 +1,224 @@
+// The shell's own operations and the context each screen gets. Everything here
+// runs in Node as well as in the page, so the unit tests drive it directly.
+import { reactive } from 'vue'
+import type { Feedback, ScreenContext, ScreenTimers, SessionStoreLike, Settings, Shell } from './screen-context'
+import type { Platform } from '../platform/types'
+import type { ApiClient } from '../api/client'
+import { createNavigator, type NavigatorCore, type ScreenEntry } from './navigator'
+import { BADGE_TAB_INDEX, ENTRY_ROUTE, findRoute, tabBar, titleText } from './routes'
+import { keys } from '../session/keys'
+import { hasPatientSession } from '../session/session-store'
+
+export const UNREAD_PERIOD_MS = 600000
+
+export interface ShellDeps {
+  settings: Settings
+  platform: Platform
+  ui: Feedback
+  store: SessionStoreLike
+  api: ApiClient
+}
+
+export interface AppShell {
+  nav: NavigatorCore
+  /** Badge texts of the tab items, by index; null: no badge. */
+  readonly badges: Array<string | null>
+  contextFor(entry: ScreenEntry): ScreenContext
+  unread(): Promise<void>
+  /** One tick of the unread timer. */
+  unreadTick(): void
+  startUnreadTimer(): void
+  /** Consent, the unread timer, then the entry route. */
+  launch(): Promise<void>
+  /** A route addressed from outside (the URL), opened once the home tab is up. */
+  setDirectRoute(route: string, query: Record<string, string>): void
+  /** The 401 answer: the store is already cleared. */
+  sessionEnded(): void
+  shellFor(entry: ScreenEntry): Shell
+}
+
+/** The unread count of a reply's data: a whole number, 0 for none, undefined when unreadable. */
+function unreadCount(data: unknown): number | undefined {
+  if (data === null || data === undefined || data === '') return 0
+  const n = typeof data === 'number' ? data : typeof data === 'string' ? Number(data) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+export function createShell(deps: ShellDeps): AppShell {
+  const { platform, store, api, ui } = deps
+  const badges = reactive<Array<string | null>>(tabBar.map(() => null))
+  const contexts = new WeakMap<ScreenEntry, ScreenContext>()
+  const screenTimers = new WeakMap<ScreenEntry, Set<number>>()
+  let direct: { route: string; query: Record<string, string> } | null = null
+  let timerStarted = false
+
+  const nav = createNavigator({
+    quit: () => platform.runtime.quit(),
+    initialTitle: titleText,
+    onHookError: (e) => {
+      // A failing screen shows its state as it is; the shell and the stack go on.
+      if (typeof console !== 'undefined') console.error(e)
+    },
+  })
+
+  nav.onClosed((entry) => {
+    for (const id of screenTimers.get(entry) ?? []) {
+      clearTimeout(id)
+      clearInterval(id)
+    }
+    screenTimers.delete(entry)
+  })
+
+  nav.onTabShown(() => {
+    if (!direct) return
+    const { route, query } = direct
+    direct = null
+    const info = findRoute(route)
+    if (!info || info.path === ENTRY_ROUTE) return
+    if (info.isTabBar) nav.showTab('', '/' + info.path)
+    else nav.open('', '/' + info.path, query)
+  })
+
+  function setTabBadge(index: number, text: string | null) {
+    if (index < 0 || index >= badges.length) return
+    badges[index] = text === null || text === '' ? null : String(text)
+  }
+
+  async function unread() {
+    const reply = await api.myRequest('/api/patient/interaction/getUnreadNum', 'GET', {
+      receptionId: Number(store.getText(keys.userId)),
+    })
+    if (!reply || reply.code !== 200) return
+    const count = unreadCount(reply.data)
+    if (count === undefined) return
+    if (count > 0) {
+      store.set(keys.unreadNum, String(count))
+      setTabBadge(BADGE_TAB_INDEX, String(count))
+      platform.runtime.setBadgeNumber(count)
+    } else {
+      store.set(keys.unreadNum, '0')
+      setTabBadge(BADGE_TAB_INDEX, null)
+      platform.runtime.setBadgeNumber(0)
+    }
+  }
+
+  function unreadTick() {
+    if (!hasPatientSession(store)) return
+    void unread()
+  }
+
+  function timersFor(entry: ScreenEntry): ScreenTimers {
+    const live = new Set<number>()
+    screenTimers.set(entry, live)
+    const guard = (fn: () => void) => () => {
+      if (entry.closed) return
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }
+    return {
+      setTimeout(fn, ms) {
+        if (entry.closed) return 0
+        const id = setTimeout(() => {
+          live.delete(id)
+          guard(fn)()
+        }, ms) as unknown as number
+        live.add(id)
+        return id
+      },
+      clearTimeout(id) {
+        live.delete(id)
+        clearTimeout(id)
+      },
+      setInterval(fn, ms) {
+        if (entry.closed) return 0
+        const id = setInterval(guard(fn), ms) as unknown as number
+        live.add(id)
+        return id
+      },
+      clearInterval(id) {
+        live.delete(id)
+        clearInterval(id)
+      },
+    }
+  }
+
+  function shellFor(entry: ScreenEntry): Shell {
+    return {
+      unread,
+      setTabBadge,
+      setTitle: (text) => {
+        if (!entry.closed) entry.view.title = String(text ?? '')
+      },
+      stopPullDownRefresh: () => {
+        entry.view.refreshing = false
+      },
+      back: () => {
+        if (nav.top === entry) nav.back()
+      },
+    }
+  }
+
+  const shell: AppShell = {
+    nav,
+    badges,
+    contextFor(entry) {
+      let ctx = contexts.get(entry)
+      if (ctx) return ctx
+      ctx = {
+        route: entry.route,
+        settings: deps.settings,
+        request: (url, method, data) => api.myRequest(url, method, data),
+        upload: (req) => api.upload(req),
+        store,
+        nav: nav.forScreen(entry.route),
+        ui,
+        shell: shellFor(entry),
+        platform,
+        timers: timersFor(entry),
+        get closed() {
+          return entry.closed
+        },
+      }
+      contexts.set(entry, ctx)
+      return ctx
+    },
+    unread,
+    unreadTick,
+    startUnreadTimer() {
+      if (timerStarted) return
+      timerStarted = true
+      // The app's whole life: never cleared.
+      setInterval(unreadTick, UNREAD_PERIOD_MS)
+    },
+    async launch() {
+      if (!platform.runtime.hasConsent()) {
+        let result: number | null
+        try {
+          result = await platform.runtime.showConsentDialog()
+        } catch {
+          result = null
+        }
+        if (result === 1) return platform.runtime.restart()
+        if (result !== null) return platform.runtime.quit()
+      }
+      shell.startUnreadTimer()
+      nav.restart('', '/' + ENTRY_ROUTE)
+    },
+    setDirectRoute(route, query) {
+      direct = { route, query }
+    },
+    sessionEnded() {
+      const top = nav.top
+      if (nav.state.stack.length === 1 && top?.route === ENTRY_ROUTE && !top.closed) {
+        // Already on the bottom login screen: a second restart would only flash it.
+        if (!hasPatientSession(store)) return
+      }
+      nav.restart('', '/' + ENTRY_ROUTE, { success: '2' })
+    },
+    shellFor,
+  }
+  return shell
+}

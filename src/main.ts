@@ -1,0 +1,43 @@
+// Start: settings, phone services, the shell, then the launch sequence.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './ui/theme.css'
+import './app/global.css'
+import App from './App.vue'
+import { loadConfig } from './app/settings'
+import { createPlatform, setInAppOpener } from './platform'
+import { createFeedback } from './ui/feedback'
+import { SessionStore, hasPatientSession } from './session/session-store'
+import { createApiClient } from './api/client'
+import { createShell } from './app/shell'
+import { installHashMirror, readDirectRoute } from './app/hash-mirror'
+
+async function start() {
+  const { settings, simulated } = await loadConfig(location.origin)
+  const platform = createPlatform({ simulated })
+  const store = new SessionStore(platform.store)
+  let onSessionEnded = () => {}
+  const api = createApiClient({ origin: settings.pictureUrl, store, onSessionEnded: () => onSessionEnded() })
+  const shell = createShell({ settings, platform, ui: createFeedback(), store, api })
+  onSessionEnded = () => shell.sessionEnded()
+  setInAppOpener((route) => {
+    const [path, query = ''] = route.split('?')
+    shell.nav.open('', path + (query ? `?${query}` : ''))
+  })
+
+  const direct = readDirectRoute(location.hash)
+  if (direct) shell.setDirectRoute(direct.route, direct.query)
+  installHashMirror({
+    nav: shell.nav,
+    canOpenNow: () => hasPatientSession(store) && shell.nav.state.tabs.length > 0,
+    defer: (route, query) => shell.setDirectRoute(route, query),
+  })
+
+  createApp(App, { shell }).mount('#app')
+  document.getElementById('launch')?.remove()
+  await shell.launch()
+}
+
+void start()

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext } from '@/testing/fake-context'
+import { bloodPressureEdit } from './blood-pressure-edit'
+
+const reading = { id: 7, highPressure: 120, lowPressure: 80, measureTime: '2022-05-06 08:30', checked: false }
+
+function open(obj: unknown = reading) {
+  vi.setSystemTime(new Date('2022-05-07T13:10:00'))
+  const ctx = createFakeContext({ route: 'pages/blood-pressure/blood-pressure-edit' })
+  ctx.replies['/api/bloodPressure/update'] = { code: 200 }
+  const m = bloodPressureEdit(ctx)
+  m.onLoad({ pressureObj: typeof obj === 'string' ? obj : JSON.stringify(obj) })
+  return { ctx, m }
+}
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+describe('blood-pressure edit', () => {
+  it('opens on the reading itself, with both panels on its values', () => {
+    const { m } = open()
+    expect([m.state.topDate, m.state.time, m.state.measuredValue, m.state.oldDate, m.state.updateFlag]).toEqual([
+      '2022-05-06',
+      '08:30',
+      '120/80',
+      '2022-05-0608:30',
+      false,
+    ])
+    expect([m.state.today, m.state.todayHour]).toEqual(['2022-05-07', '13:00'])
+    expect(m.state.dateRows).toEqual([122, 4, 5, 8])
+    expect(m.state.pressureRows).toEqual([80, 40])
+  })
+
+  it('reacts to nothing but "修改" in view mode', () => {
+    const { ctx, m } = open()
+    m.openDatePanel()
+    m.openPressurePanel()
+    expect([m.state.showDatePanel, m.state.showPressurePanel]).toEqual([false, false])
+    m.startEditing()
+    m.openPressurePanel()
+    expect([m.state.updateFlag, m.state.showPressurePanel, ctx.requests.length]).toEqual([true, true, 0])
+  })
+
+  it.each([
+    ['nothing touched', () => {}],
+    ['the pressure panel confirmed unturned', (m: ReturnType<typeof open>['m']) => {
+      m.openPressurePanel()
+      m.confirmPressure(m.state.pressureWheel)
+    }],
+  ])('says "数据未修改！" with %s', async (_case, act) => {
+    const { ctx, m } = open({ ...reading, measureTime: '2022-05-06 08:00' })
+    m.startEditing()
+    act(m)
+    await m.submit()
+    expect(ctx.toasts).toEqual([{ title: '数据未修改！', icon: 'none' }])
+    expect(ctx.requests).toEqual([])
+  })
+
+  it('turns a loaded 08:30 into 08:00 on an unturned date confirm, which counts as a change', async () => {
+    const { ctx, m } = open()
+    m.startEditing()
+    m.openDatePanel()
+    m.confirmDate(m.state.dateWheel)
+    expect(m.state.time).toBe('08:00')
+    await m.submit()
+    expect(ctx.requests).toEqual([
+      {
+        url: '/api/bloodPressure/update',
+        method: 'POST',
+        data: { id: 7, measureTime: '2022-05-06 08:00', highPressure: '120', lowPressure: '80' },
+      },
+    ])
+    expect(ctx.navCalls).toEqual([{ op: 'goBack', n: 1 }])
+    expect(ctx.toasts).toEqual([{ title: '修改成功！', icon: 'success' }])
+  })
+
+  it('refuses a later moment than the opening one', () => {
+    const { ctx, m } = open()
+    m.startEditing()
+    m.openDatePanel()
+    m.confirmDate([122, 4, 6, 14])
+    expect(ctx.toasts).toEqual([{ title: '日期不能大于今天', icon: 'none' }])
+    expect([m.state.topDate, m.state.time, m.state.showDatePanel]).toEqual(['2022-05-06', '08:30', true])
+  })
+
+  it('stays in edit mode with the changed values when refused', async () => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bloodPressure/update'] = { code: 400, message: 'bad' }
+    m.startEditing()
+    m.confirmPressure([100, 50])
+    await m.submit()
+    expect([m.state.updateFlag, m.state.measuredValue, ctx.navCalls.length, ctx.toasts.length]).toEqual([
+      true,
+      '140/90',
+      0,
+      0,
+    ])
+  })
+
+  it.each([
+    ['text that is no JSON', '{oops'],
+    ['a JSON list', '[1,2]'],
+  ])('survives %s in pressureObj and sends nothing', async (_case, text) => {
+    const { ctx, m } = open(text)
+    m.startEditing()
+    await m.submit()
+    expect(ctx.toasts).toEqual([{ title: '请先添加数据！', icon: 'none' }])
+    expect(ctx.requests).toEqual([])
+  })
+
+  it('puts out-of-range stored values on the nearest wheel rows', () => {
+    const { m } = open({ id: 1, highPressure: 250, lowPressure: 30, measureTime: '1880-05-06 08:00' })
+    expect(m.state.pressureRows).toEqual([160, 0])
+    expect(m.state.dateRows[0]).toBe(0)
+  })
+})

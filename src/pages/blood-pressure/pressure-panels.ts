@@ -1,0 +1,130 @@
+// The date-and-hour panel and the pressure panel, shared by the entry and the edit
+// screen. Rows are what each panel remembers; `*Wheel` is what the open panel shows.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen-context'
+import { range, wheelResult, type WheelColumn } from '@/ui/wheel'
+
+export const PRESSURE_MIN = 40
+export const PRESSURE_MAX = 200
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** Local date as YYYY-MM-DD and hour as HH:00. */
+export function dateAndHour(now: Date): { date: string; time: string } {
+  return {
+    date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
+    time: `${pad2(now.getHours())}:00`,
+  }
+}
+
+export function dateColumns(now: Date): WheelColumn[] {
+  return [
+    { values: range(1900, now.getFullYear()), suffix: '年' },
+    { values: range(1, 12), suffix: '月' },
+    { values: range(1, 31), suffix: '日' },
+    { values: range(0, 23), suffix: '时' },
+  ]
+}
+
+export const pressureColumns: WheelColumn[] = [
+  { values: range(PRESSURE_MIN, PRESSURE_MAX), suffix: 'mmHg' },
+  { values: range(PRESSURE_MIN, PRESSURE_MAX), suffix: 'mmHg' },
+]
+
+const clampRow = (n: number, count: number) => (Number.isFinite(n) ? Math.min(Math.max(Math.round(n), 0), count - 1) : 0)
+
+/** Rows of a date (YYYY-MM-DD) and a time whose first two digits are the hour. */
+export function dateRowsOf(columns: WheelColumn[], date: string, time: string): number[] {
+  const [y, m, d] = date.split('-').map(Number)
+  const h = Number(time.slice(0, 2))
+  return [y - 1900, m - 1, d - 1, h].map((n, i) => clampRow(n, columns[i].values.length))
+}
+
+export function pressureRowsOf(high: unknown, low: unknown): number[] {
+  const count = PRESSURE_MAX - PRESSURE_MIN + 1
+  return [high, low].map((v) => clampRow(Number(v) - PRESSURE_MIN, count))
+}
+
+export interface PanelsInit {
+  topDate: string
+  time: string
+  dateRows: number[]
+  pressureRows: number[]
+  measuredValue: string
+}
+
+export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) {
+  const today = dateAndHour(now)
+  const columns = dateColumns(now)
+  const state = reactive({
+    topDate: init.topDate,
+    time: init.time,
+    today: today.date,
+    todayHour: today.time,
+    measuredValue: init.measuredValue,
+    dateRows: init.dateRows,
+    pressureRows: init.pressureRows,
+    showDatePanel: false,
+    showPressurePanel: false,
+    /** Rows the open panel shows; turning the wheels changes only these. */
+    dateWheel: [...init.dateRows],
+    pressureWheel: [...init.pressureRows],
+  })
+
+  function openDatePanel() {
+    state.dateWheel = [...state.dateRows]
+    state.showDatePanel = true
+  }
+  function confirmDate(indexes: readonly number[]) {
+    const [y, m, d, h] = wheelResult(columns, indexes).texts.map(Number)
+    const date = `${y}-${pad2(m)}-${pad2(d)}`
+    const time = `${pad2(h)}:00`
+    // The texts are compared as they stand, so a day the month lacks (02-31) is still accepted.
+    if (`${date}-${time}` > `${state.today}-${state.todayHour}`) {
+      ctx.ui.toast({ title: '日期不能大于今天', icon: 'none' })
+      return
+    }
+    state.topDate = date
+    state.time = time
+    state.dateRows = wheelResult(columns, indexes).indexes
+    state.showDatePanel = false
+  }
+  function cancelDate() {
+    state.dateWheel = [...state.dateRows]
+    state.showDatePanel = false
+  }
+
+  function openPressurePanel() {
+    state.pressureWheel = [...state.pressureRows]
+    state.showPressurePanel = true
+  }
+  function confirmPressure(indexes: readonly number[]) {
+    const r = wheelResult(pressureColumns, indexes)
+    state.measuredValue = `${r.texts[0]}/${r.texts[1]}`
+    state.pressureRows = r.indexes
+    state.showPressurePanel = false
+  }
+  function cancelPressure() {
+    state.pressureWheel = [...state.pressureRows]
+    state.showPressurePanel = false
+  }
+
+  /** The two pressures of `measuredValue`, as text. */
+  function pressures(): [string, string] {
+    const at = state.measuredValue.indexOf('/')
+    return at < 0 ? [state.measuredValue, ''] : [state.measuredValue.slice(0, at), state.measuredValue.slice(at + 1)]
+  }
+
+  return {
+    state,
+    dateColumns: columns,
+    pressureColumns,
+    openDatePanel,
+    confirmDate,
+    cancelDate,
+    openPressurePanel,
+    confirmPressure,
+    cancelPressure,
+    pressures,
+  }
+}

@@ -1,0 +1,63 @@
+// The eight measuring periods of a day, in the order every blood-sugar screen uses.
+import { range, wheelResult, type WheelColumn } from '@/ui/wheel'
+
+export type MeasurePeriodKey =
+  | 'beforeDawn'
+  | 'beforeBreakfast'
+  | 'afterBreakfast'
+  | 'beforeLunch'
+  | 'afterLunch'
+  | 'beforeDinner'
+  | 'afterDinner'
+  | 'beforeSleep'
+
+export interface MeasurePeriod {
+  id: number
+  key: MeasurePeriodKey
+  title: string
+  /** Upper limit of a normal reading, mmol/L. */
+  highValue: number
+}
+
+export const MEASURE_PERIODS: readonly MeasurePeriod[] = Object.freeze([
+  { id: 1, key: 'beforeDawn', title: '凌晨', highValue: 7 },
+  { id: 2, key: 'beforeBreakfast', title: '早餐前', highValue: 7 },
+  { id: 3, key: 'afterBreakfast', title: '早餐后', highValue: 10 },
+  { id: 4, key: 'beforeLunch', title: '午餐前', highValue: 7 },
+  { id: 5, key: 'afterLunch', title: '午餐后', highValue: 10 },
+  { id: 6, key: 'beforeDinner', title: '晚餐前', highValue: 7 },
+  { id: 7, key: 'afterDinner', title: '晚餐后', highValue: 10 },
+  { id: 8, key: 'beforeSleep', title: '睡前', highValue: 7 },
+])
+
+/** Lower limit of a normal reading, mmol/L (the glucometer's label only). */
+export const LOW_LIMIT = 3
+
+export const periodOf = (key: string) => MEASURE_PERIODS.find((p) => p.key === key)
+
+/** Whole part 1 to 33 and tenths 0 to 9: the value wheels give 1.0 to 33.9. */
+export const valueColumns: WheelColumn[] = [{ values: range(1, 33) }, { values: range(0, 9), suffix: 'mmol/L' }]
+
+/** Rows of 5.5, where an empty panel opens. */
+export const DEFAULT_VALUE_ROWS = [4, 5]
+
+/** The value the wheels show, e.g. "5.5". */
+export function valueAt(indexes: readonly number[]): string {
+  const [whole, tenths] = wheelResult(valueColumns, indexes).texts
+  return `${whole}.${tenths}`
+}
+
+/**
+ * Rows for a stored value. A value the wheels cannot show (below 1.0, 34.0 and above,
+ * not one decimal) stands on the nearest position; no number at all opens on 5.5.
+ */
+export function valueRows(value: unknown): number[] {
+  const text = String(value ?? '').trim()
+  const n = text === '' ? NaN : Number(text)
+  if (!Number.isFinite(n)) return [...DEFAULT_VALUE_ROWS]
+  const tenths = Math.min(Math.max(Math.round(n * 10), 10), 339)
+  return [Math.floor(tenths / 10) - 1, tenths % 10]
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+export const localDate = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`

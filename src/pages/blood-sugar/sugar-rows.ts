@@ -1,0 +1,30 @@
+// Day rows of the blood-sugar table as the server sends them, and the default range.
+import { MEASURE_PERIODS, localDate, type MeasurePeriodKey } from './measure-period'
+
+export type DayRow = { id: number; measureTime: string } & Partial<Record<MeasurePeriodKey, string | number | null>>
+
+/** The rows of a list reply; an empty text, null or anything but a list means none. */
+export function dayRowsOf(data: unknown): DayRow[] {
+  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object') as DayRow[]) : []
+}
+
+/** A cell's text: empty for a period without a reading. */
+export function cellText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The eight cells of a day row, in period order. */
+export function rowCells(row: DayRow): string[] {
+  return MEASURE_PERIODS.map((p) => cellText(row[p.key]))
+}
+
+/**
+ * The same day number one month back. When that month is shorter (today the 30th of
+ * March, say), its last day stands in: the server is never sent a day that does not exist.
+ */
+export function monthBefore(today: Date): string {
+  const year = today.getMonth() === 0 ? today.getFullYear() - 1 : today.getFullYear()
+  const month = (today.getMonth() + 11) % 12
+  const lastDay = new Date(year, month + 1, 0).getDate()
+  return localDate(new Date(year, month, Math.min(today.getDate(), lastDay)))
+}

@@ -1,0 +1,286 @@
+import { reactive } from 'vue'
+import type { Query, ScreenContext } from '@/app/screen-context'
+import type { PickedImage, TextSocket } from '@/platform/types'
+import { keys } from '@/session/keys'
+import { isNull } from '@/ui/is-null'
+import { openChatSocket } from './chat-socket'
+
+/** One message as it travels over the socket and in the history reply. */
+export interface ChatMessage {
+  sendId: unknown
+  acceptId: unknown
+  chatMessage: unknown
+  chatTime: unknown
+  type?: unknown
+  msgType: unknown
+  imgUrl?: unknown
+}
+
+export type Placement = 'right' | 'left' | 'none'
+
+const TITLE_MS = 100
+const SCROLL_MS = 400
+const BADGE_MS = 1000
+const REPORT_ROUTE = '/pages/report/report'
+const DEFAULT_TITLE = '聊天'
+
+/** Ids arrive as numbers or as digit texts; both count by their value. */
+export function sameId(value: unknown, id: number): boolean {
+  if (!Number.isFinite(id)) return false
+  if (typeof value === 'number') return value === id
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value) === id
+  return false
+}
+
+function kindOf(msgType: unknown): string {
+  return typeof msgType === 'string' || typeof msgType === 'number' ? String(msgType) : ''
+}
+
+/** Right for the patient's own messages to this doctor, left for the doctor's, none for anything else. */
+export function placement(message: ChatMessage, doctorId: number): Placement {
+  const kind = kindOf(message.msgType)
+  if (kind !== '1' && kind !== '2') return 'none'
+  if (sameId(message.acceptId, doctorId)) return 'right'
+  if (sameId(message.sendId, doctorId)) return 'left'
+  return 'none'
+}
+
+export function isPictureMessage(message: ChatMessage): boolean {
+  return kindOf(message.msgType) === '2'
+}
+
+export function messageText(message: ChatMessage): string {
+  const v = message.chatMessage
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local time as 2022-05-20 08:05:09. */
+export function formatChatTime(d: Date): string {
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/**
+ * A picture address we are willing to load: relative ones and those on our own
+ * server. Anything pointing elsewhere is dropped, so a crafted message cannot make
+ * the phone fetch from a third party.
+ */
+export function ownPicture(src: unknown, pictureUrl: string): string {
+  if (typeof src !== 'string' || src === '') return ''
+  let origin: string
+  try {
+    origin = new URL(pictureUrl).origin
+  } catch {
+    return src
+  }
+  if (!/^[a-z][a-z\d+.-]*:/i.test(src) && !src.startsWith('//')) return src
+  try {
+    const url = new URL(src, pictureUrl)
+    if (url.protocol === 'blob:' || url.protocol === 'data:') return src
+    return url.origin === origin ? src : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The picture of a picture message: the stored path under our server. */
+export function messagePicture(message: ChatMessage, pictureUrl: string): string {
+  const path = messageText(message)
+  return path === '' ? '' : ownPicture(pictureUrl + path, pictureUrl)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The unread count of a read-state reply, or null when the reply holds none that makes sense. */
+function unreadCount(data: unknown): number | null {
+  if (data === null || data === undefined) return 0
+  if (typeof data === 'number' && Number.isInteger(data) && data >= 0) return data
+  if (typeof data === 'string' && /^\d+$/.test(data.trim())) return Number(data.trim())
+  return null
+}
+
+/** What the view measures for the first scroll: bottoms in one coordinate system. */
+export interface ScrollArea {
+  endMarkerBottom(): number
+  areaBottom(): number
+  scrollBy(dy: number): void
+}
+
+export function char(ctx: ScreenContext) {
+  const state = reactive({
+    titleName: DEFAULT_TITLE,
+    doctorId: NaN,
+    patientId: NaN,
+    messageList: [] as ChatMessage[],
+    messageValue: '',
+    userAvatarImg: '',
+    sending: false,
+  })
+  let socket: TextSocket | null = null
+  let readied = false
+
+  function receive(text: string) {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (!isRecord(frame)) return
+    state.messageList.push(frame as unknown as ChatMessage)
+  }
+
+  function openSocket() {
+    const token = ctx.store.getText(keys.token) || ctx.store.getText(keys.storage_key)
+    const url = `${ctx.settings.wsUrl}/api/webSocket?${ctx.store.getText(keys.userId)}`
+    try {
+      socket = openChatSocket(ctx.platform.socket, url, ['bearer', token], receive)
+    } catch {
+      socket = null
+    }
+  }
+
+  /** Hands a frame to the socket; true only when it went out. */
+  function hand(message: Record<string, unknown>): boolean {
+    if (!socket) return false
+    try {
+      return socket.send(JSON.stringify(message))
+    } catch {
+      return false
+    }
+  }
+
+  function outgoing(chatMessage: string, msgType: '1' | '2') {
+    // Field order is part of what the server reads.
+    return {
+      sendId: state.patientId,
+      acceptId: state.doctorId,
+      chatMessage,
+      chatTime: formatChatTime(new Date()),
+      type: '1',
+      msgType,
+    }
+  }
+
+  async function markRead() {
+    const reply = await ctx.request<unknown>('/api/patient/interaction/updateReadState', 'GET', {
+      sendId: state.doctorId,
+    })
+    if (!reply || reply.code !== 200) return
+    const count = unreadCount(reply.data)
+    if (count === null) return
+    const text = String(count)
+    ctx.store.set(keys.unreadNum, text)
+    ctx.timers.setTimeout(() => ctx.shell.setTabBadge(1, count > 0 ? text : null), BADGE_MS)
+  }
+
+  async function getChatHistory() {
+    const reply = await ctx.request<unknown>('/api/patient/interaction/getChatHistoryList', 'GET', {
+      doctorId: state.doctorId,
+    })
+    if (!reply || reply.code !== 200) return
+    const list = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as ChatMessage[]) : []
+    for (const message of list) {
+      if (!isNull(message.imgUrl)) message.imgUrl = ctx.settings.pictureUrl + String(message.imgUrl)
+    }
+    state.messageList = list
+    if (list.length === 0) return
+    await markRead()
+  }
+
+  function sendMessage() {
+    const text = state.messageValue
+    if (text.trim() === '') {
+      ctx.ui.toast({ title: '内容不能为空!', icon: 'none', duration: 3000 })
+      return
+    }
+    const message = outgoing(text, '1')
+    if (!hand(message)) return
+    state.messageList.push({ ...message, imgUrl: state.userAvatarImg })
+    state.messageValue = ''
+  }
+
+  async function sendPicture() {
+    if (state.sending) return
+    let picked: PickedImage | null = null
+    try {
+      picked = await ctx.platform.imagePicker.pick({ sources: ['album', 'camera'], sizeType: 'compressed' })
+    } catch {
+      picked = null
+    }
+    if (!picked || ctx.closed) return
+    state.sending = true
+    ctx.ui.showBusy('正在发送...')
+    let reply: Awaited<ReturnType<ScreenContext['upload']>> = null
+    try {
+      reply = await ctx.upload({ path: '/api/patient/interaction/upLoad', file: picked, fileName: picked.name })
+    } catch {
+      reply = null
+    } finally {
+      state.sending = false
+    }
+    ctx.ui.hideBusy()
+    if (!reply) {
+      ctx.ui.toast({ title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 })
+      return
+    }
+    // A 200 without a stored path would only send a broken picture.
+    const path = typeof reply.body === 'string' ? reply.body.trim() : ''
+    if (reply.status !== 200 || path === '') {
+      ctx.ui.toast({ title: '发送失败', icon: 'none', duration: 1500 })
+      return
+    }
+    ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
+    const message = outgoing(path, '2')
+    if (!hand(message)) return
+    state.messageList.push({ ...message, imgUrl: state.userAvatarImg })
+  }
+
+  /** Once, after the first layout: bring the end of the history into view. */
+  function onReady(area: ScrollArea) {
+    if (readied) return
+    readied = true
+    ctx.timers.setTimeout(() => {
+      const below = area.endMarkerBottom() - area.areaBottom()
+      if (below > 0) area.scrollBy(below)
+    }, SCROLL_MS)
+  }
+
+  function onLoad(query: Query) {
+    if (!isNull(query.userName)) state.titleName = query.userName
+    state.doctorId = Number(query.doctorId)
+    state.patientId = Number(ctx.store.getText(keys.userId))
+    openSocket()
+    const avatar = ctx.store.getText(keys.avatarUrl)
+    state.userAvatarImg = avatar === '' ? '' : ctx.settings.pictureUrl + avatar
+    void getChatHistory()
+  }
+
+  function onShow() {
+    ctx.timers.setTimeout(() => ctx.shell.setTitle(state.titleName), TITLE_MS)
+  }
+
+  function onNavigationBarButtonTap() {
+    ctx.nav.open(REPORT_ROUTE)
+  }
+
+  return {
+    state,
+    getChatHistory,
+    sendMessage,
+    sendPicture,
+    onReady,
+    onLoad,
+    onShow,
+    onNavigationBarButtonTap,
+    placement: (message: ChatMessage) => placement(message, state.doctorId),
+    picture: (message: ChatMessage) => messagePicture(message, ctx.settings.pictureUrl),
+    avatar: (message: ChatMessage) => ownPicture(message.imgUrl, ctx.settings.pictureUrl),
+  }
+}

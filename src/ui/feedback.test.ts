@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  closeToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  showDialog: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+
+import { createFeedback } from './feedback'
+
+beforeEach(() => {
+  for (const fn of Object.values(vant)) fn.mockReset()
+})
+
+const lastToast = () => vant.showToast.mock.calls.at(-1)?.[0]
+
+describe('toast', () => {
+  it.each([
+    ['no icon, no duration', { title: '添加成功！' }, { type: 'success', duration: 1500 }],
+    ['icon only', { title: '网络异常', icon: 'error' as const }, { type: 'fail', duration: 1500 }],
+    ['duration only', { title: '提交成功', duration: 3000 }, { type: 'success', duration: 3000 }],
+    ['no icon', { title: '数据不完整', icon: 'none' as const, duration: 2000 }, { type: 'text', duration: 2000 }],
+    ['a zero duration kept', { title: 't', icon: 'none' as const, duration: 0 }, { type: 'text', duration: 0 }],
+  ])('%s', (_n, options, expected) => {
+    createFeedback().toast(options)
+    expect(lastToast()).toMatchObject({ message: options.title, ...expected })
+  })
+
+  it('shows a picture in place of the icon, with the default duration', () => {
+    createFeedback().toast({ title: '请重新登录', image: '/assets/no-data.png' })
+    expect(lastToast()).toMatchObject({ message: '请重新登录', icon: '/assets/no-data.png', duration: 1500 })
+    expect(lastToast()).not.toHaveProperty('type')
+  })
+})
+
+describe('busy indicator', () => {
+  it('is a masked loading toast that stays until hidden', () => {
+    const ui = createFeedback()
+    ui.showBusy('加载中')
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }))
+    ui.hideBusy()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['hideBusy after a toast replaced the indicator', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('设备连接中...'), ui.toast({ title: '连接成功' }), ui.hideBusy())],
+    ['hideToast while the indicator is up', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('加载中'), ui.hideToast())],
+    ['hideBusy with nothing shown', (ui: ReturnType<typeof createFeedback>) => ui.hideBusy()],
+  ])('%s closes nothing', (_n, act) => {
+    act(createFeedback())
+    expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+
+  it('hideBusy closes the indicator again once a finished toast gave way to it', () => {
+    const ui = createFeedback()
+    ui.toast({ title: 'a' })
+    lastToast().onClose()
+    ui.showBusy('加载中')
+    ui.hideBusy()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('confirm', () => {
+  it.each([
+    ['confirmed', 'resolve', true],
+    ['cancelled', 'reject', false],
+  ] as const)('%s resolves %s', async (_n, how, expected) => {
+    vant.showConfirmDialog.mockImplementation(() => (how === 'resolve' ? Promise.resolve('confirm') : Promise.reject('cancel')))
+    expect(await createFeedback().confirm({ title: '是否确认删除' })).toBe(expected)
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '是否确认删除', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
+  })
+
+  it('uses a one-button dialog without cancel, with the texts given', async () => {
+    vant.showDialog.mockResolvedValue('confirm')
+    const ok = await createFeedback().confirm({ title: '提示', content: '请打开定位服务功能', showCancel: false, confirmText: '好的' })
+    expect(ok).toBe(true)
+    expect(vant.showConfirmDialog).not.toHaveBeenCalled()
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '请打开定位服务功能', confirmButtonText: '好的' }))
+  })
+})
