@@ -24,7 +24,7 @@
  * Helpers
  * - `login(page, { phone?, password? })`: opens the app, fills the login form with the demo
  *   account (phone 13800000001, password $DEMO_PASSWORD or "demo1234"), ticks the consent box,
- *   taps "登录" and waits for the home tab (its tab bar).
+ *   taps "登录" and waits for the home tab (loaded; visible unless the URL addressed a route on top).
  * - `shot(page, name)`: saves e2e/screenshots/<name>.png. Look at it.
  * - `screen(page)`: the visible screen (`section.screen` of the top route); `title(page)`: its
  *   system title bar text; `tab(page, index)`: a tab bar item (0 home, 1 interaction, 2 personal).
@@ -205,8 +205,9 @@ export async function login(page: Page, opts: { phone?: string; password?: strin
   await form.getByPlaceholder('请输入密码').fill(opts.password ?? DEMO_PASSWORD)
   await form.locator('.login-consent .van-checkbox').click()
   await form.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')).toBeVisible()
-  await expect(tab(page, 0)).toBeVisible()
+  await expect(form).toHaveCount(0)
+  // Attached rather than visible: a route addressed by the URL may open on top of the home tab.
+  await expect(page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')).toBeAttached()
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

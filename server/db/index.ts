@@ -14,6 +14,9 @@ export const migrationsDir = path.join(here, 'migrations')
 
 export type { Database }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type MigrationUp = (db: Kysely<any>) => Promise<void>
+
 export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>): Promise<Kysely<Database>> {
   let db: Kysely<Database>
   if (config.databaseUrl) {
@@ -56,7 +59,7 @@ export async function migrate(db: Kysely<any>, dir = migrationsDir): Promise<str
   for (const file of migrationFiles(dir)) {
     const name = file.replace(/\.(ts|js|mjs)$/, '')
     if (done.has(name)) continue
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { up?: (db: Kysely<unknown>) => Promise<void> }
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { up?: MigrationUp }
     if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`)
     // Schema change and its bookkeeping commit together, so a failed step is retried whole.
     await db.transaction().execute(async (trx) => {

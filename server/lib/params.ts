@@ -123,3 +123,10 @@ export function dateTimeText(value: unknown, name = 'time'): string {
   if (!m) throw new ApiError(`${name}时间格式不正确`)
   return `${dateText(m[1], name)} ${timeText(m[2], name)}`
 }
+
+/** A JSON body (or query) as a record of fields; anything else is refused. */
+export function fields(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === null) return {}
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError('请求内容格式不正确')
+  return value as Record<string, unknown>
+}

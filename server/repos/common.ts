@@ -12,8 +12,7 @@ export const ADDED = '添加成功'
 
 /** The patient behind the token; a doctor's token is refused on patient records. */
 export function patientOf(request: FastifyRequest): number {
-  requirePatient(request)
-  return request.patientId
+  return requirePatient(request)
 }
 
 type OwnedTable = 'blood_pressure' | 'blood_sugar' | 'body_mass' | 'lab_sheet' | 'diagnosis' | 'motion' | 'medication_dose'

@@ -6,9 +6,9 @@ import type { NavigatorCore } from './navigator'
 import { findRoute } from './routes'
 import { formatHash, parseHash } from './query'
 
-type Marker = { heyue: 'guard' | 'top' }
+/** Our history states: the guard below, and the current entry with a rising number. */
+type Marker = { heyue: 'guard' } | { heyue: 'top'; seq: number }
 const GUARD: Marker = { heyue: 'guard' }
-const TOP: Marker = { heyue: 'top' }
 
 export interface HashMirrorDeps {
   nav: NavigatorCore
@@ -29,35 +29,48 @@ export function installHashMirror(deps: HashMirrorDeps, win: Window = window): v
     const t = nav.top
     return t ? formatHash(t.route, t.query) : win.location.hash
   }
+  let seq = 0
+  const current = (): Marker => ({ heyue: 'top', seq })
   let handling = false
 
   win.history.replaceState(GUARD, '', base + win.location.hash)
-  win.history.pushState(TOP, '', base + win.location.hash)
+  win.history.pushState(current(), '', base + win.location.hash)
 
   nav.onChange(() => {
-    if (!handling) win.history.replaceState(TOP, '', base + hashOfTop())
+    if (!handling) win.history.replaceState(current(), '', base + hashOfTop())
   })
 
+  function backKey(): boolean {
+    handling = true
+    try {
+      return nav.back() !== 'quit'
+    } finally {
+      handling = false
+    }
+  }
+
   win.addEventListener('popstate', (ev) => {
-    const marker = (ev.state as Marker | null)?.heyue
-    if (marker === 'guard') {
-      handling = true
-      let result
-      try {
-        result = nav.back()
-      } finally {
-        handling = false
-      }
+    const marker = ev.state as Marker | null
+    if (marker?.heyue === 'guard') {
       // After a quit the closed-app page stays; the next back leaves the site.
-      if (result === 'quit') return
+      if (!backKey()) return
       win.history.replaceState(GUARD, '', base + hashOfTop())
-      win.history.pushState(TOP, '', base + hashOfTop())
+      seq++
+      win.history.pushState(current(), '', base + hashOfTop())
       return
     }
-    if (marker === 'top') return
+    if (marker?.heyue === 'top') {
+      // An older entry of ours (the user went back past one we pushed): one back key.
+      // A newer one (forward): the stack cannot go forward, so stay where we are.
+      if (marker.seq < seq && !backKey()) return
+      seq++
+      win.history.replaceState(current(), '', base + hashOfTop())
+      return
+    }
     // An address typed by hand: a fresh history entry without our marker.
+    seq++
     const t = readDirectRoute(win.location.hash)
-    win.history.replaceState(TOP, '', base + (t ? win.location.hash : hashOfTop()))
+    win.history.replaceState(current(), '', base + (t ? win.location.hash : hashOfTop()))
     if (!t) return
     if (!deps.canOpenNow()) return deps.defer(t.route, t.query)
     const info = findRoute(t.route)

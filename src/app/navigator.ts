@@ -124,7 +124,11 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     alive() {
       const seen = new Set<ScreenEntry>()
       const out: ScreenEntry[] = []
-      for (const e of [...state.tabs, ...state.stack]) if (!seen.has(e)) seen.add(e) && out.push(e)
+      for (const e of [...state.tabs, ...state.stack]) {
+        if (seen.has(e)) continue
+        seen.add(e)
+        out.push(e)
+      }
       return out.sort((a, b) => a.id - b.id)
     },
     open(from, to, query) {

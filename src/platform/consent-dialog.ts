@@ -14,6 +14,8 @@ export function askWithDialog(): Promise<boolean> {
     confirmButtonText: '同意',
     cancelButtonText: '不同意',
     messageAlign: 'left',
+    // Only the two buttons answer: a history change must not close it unanswered.
+    closeOnPopstate: false,
   }).then(
     () => true,
     () => false,

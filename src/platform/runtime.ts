@@ -3,6 +3,7 @@
 import type { AppRuntime } from './types'
 import { browserDeviceModel } from './device'
 import { button, createLayer, el } from './overlay'
+import logo from '../static/img/logo.png'
 
 export const CONSENT_KEY = 'heyue-privacy-consent'
 export const APP_VERSION = { name: '1.0.0', code: 100 } as const
@@ -32,7 +33,11 @@ export function showClosedAppPage(): void {
   if (typeof document === 'undefined') return
   const layer = createLayer('closed-app-layer')
   layer.root.style.background = 'var(--app-bg, #f5f7f8)'
+  const picture = el('img', { width: '88px', height: '88px', marginBottom: '16px' })
+  picture.src = logo
+  picture.alt = ''
   layer.root.append(
+    picture,
     el('div', { fontSize: '20px', color: '#333', fontWeight: '600' }, APP_NAME),
     el('div', { fontSize: '14px', color: '#888', margin: '12px 0 32px' }, '应用已退出'),
   )

@@ -72,10 +72,18 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ])
 }
 
-/** The default simulated photo: a teal card with a white plus, 64x64. */
+export const SAMPLE_WIDTH = 96
+export const SAMPLE_HEIGHT = 72
+
+/** The default simulated photo: a small landscape (sky, sun, two hills), so it reads as a picture. */
 export function samplePicture(): Uint8Array {
-  return encodePng(64, 64, (x, y) => {
-    const inPlus = (Math.abs(x - 32) < 4 && Math.abs(y - 32) < 16) || (Math.abs(y - 32) < 4 && Math.abs(x - 32) < 16)
-    return inPlus ? [255, 255, 255] : [43, 168, 154]
+  const mix = (a: number[], b: number[], t: number) => a.map((v, i) => Math.round(v + (b[i] - v) * t)) as [number, number, number]
+  return encodePng(SAMPLE_WIDTH, SAMPLE_HEIGHT, (x, y) => {
+    const far = 44 + 6 * Math.sin(x / 11)
+    const near = 54 + 5 * Math.sin(x / 8 + 2)
+    if (y > near) return mix([76, 175, 120], [46, 130, 92], (y - near) / 20)
+    if (y > far) return mix([150, 205, 170], [110, 180, 140], (y - far) / 14)
+    if ((x - 70) ** 2 + (y - 20) ** 2 < 81) return [255, 214, 120]
+    return mix([150, 210, 240], [222, 242, 250], y / 50)
   })
 }

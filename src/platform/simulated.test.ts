@@ -4,7 +4,7 @@ import { createSimulatedServices, type SimulatedOptions } from './simulated'
 import { createMemoryStorage } from './store'
 import { CONSENT_KEY } from './runtime'
 import { setInAppOpener } from './web-page'
-import { crc32 } from './sample-png'
+import { crc32, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './sample-png'
 
 function setup(extra: Partial<SimulatedOptions> = {}) {
   const storage = createMemoryStorage()
@@ -121,7 +121,7 @@ describe('simulated scanner and picker', () => {
     const bytes = new Uint8Array(await picked!.file.arrayBuffer())
     expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
     const view = new DataView(bytes.buffer)
-    expect([view.getUint32(16), view.getUint32(20)]).toEqual([64, 64])
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([SAMPLE_WIDTH, SAMPLE_HEIGHT])
     // every chunk's CRC must hold, or browsers refuse the picture
     for (let at = 8; at < bytes.length; ) {
       const len = view.getUint32(at)
@@ -129,7 +129,7 @@ describe('simulated scanner and picker', () => {
       at += 12 + len
     }
     const idat = bytes.slice(41, 41 + view.getUint32(33))
-    expect(inflateSync(idat).length).toBe(64 * (64 * 3 + 1))
+    expect(inflateSync(idat).length).toBe(SAMPLE_HEIGHT * (SAMPLE_WIDTH * 3 + 1))
     expect(picked!.file.type).toBe('image/png')
     expect(picked!.previewUrl).toMatch(/^blob:/)
   })

@@ -47,7 +47,7 @@ export interface AppSimulator {
     readonly pending: boolean
     /** Sources and size asked for by the last pick. */
     readonly lastOptions: { sources: PickSource[]; sizeType: 'original' | 'compressed' } | null
-    /** Answers the waiting (or next) pick; without a file, a small generated PNG. */
+    /** Answers the waiting (or next) pick; without a file, a small generated landscape PNG. */
     next(file?: Blob | SimulatedFile): void
     cancel(): void
   }

@@ -84,3 +84,24 @@ describe('confirm', () => {
     expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '请打开定位服务功能', confirmButtonText: '好的' }))
   })
 })
+
+describe('two dialogs asked for together', () => {
+  it('show one after the other, each with its own answer', async () => {
+    const answers: Array<(ok: boolean) => void> = []
+    const open = (kind: string) => () =>
+      new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve(kind) : reject(kind))))
+    vant.showDialog.mockImplementation(open('gps'))
+    vant.showConfirmDialog.mockImplementation(open('bt'))
+    const ui = createFeedback()
+    const gps = ui.confirm({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+    const bt = ui.confirm({ title: '提示', content: '蓝牙尚未打开，打开蓝牙' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect([vant.showDialog.mock.calls.length, vant.showConfirmDialog.mock.calls.length]).toEqual([1, 0])
+    answers[0](true)
+    expect(await gps).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(vant.showConfirmDialog).toHaveBeenCalledTimes(1)
+    answers[1](false)
+    expect(await bt).toBe(false)
+  })
+})

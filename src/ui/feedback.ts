@@ -21,8 +21,30 @@ export function toastToVant(options: ToastOptions) {
   }
 }
 
+async function ask(options: ConfirmOptions): Promise<boolean> {
+  const base = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    // Closed by the history's back, a Vant dialog would never answer; only its buttons close it.
+    closeOnPopstate: false,
+  }
+  try {
+    if (options.showCancel === false) await showDialog(base)
+    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+    return true
+  } catch {
+    // Vant rejects on cancel (and on a closed overlay): both mean "not confirmed".
+    return false
+  }
+}
+
 export function createFeedback(): Feedback {
   let showing: 'toast' | 'busy' | null = null
+  // Vant has one dialog: a second one would replace the first, whose answer would
+  // then never come. Dialogs asked for together (the location and Bluetooth checks
+  // of the glucometer screen) therefore show one after the other.
+  let dialogs: Promise<unknown> = Promise.resolve()
 
   return {
     toast(options) {
@@ -39,23 +61,10 @@ export function createFeedback(): Feedback {
       showing = null
       closeToast()
     },
-    async confirm(options: ConfirmOptions) {
-      const base = {
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-      }
-      try {
-        if (options.showCancel === false) {
-          await showDialog(base)
-        } else {
-          await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-        }
-        return true
-      } catch {
-        // Vant rejects on cancel (and on a closed overlay): both mean "not confirmed".
-        return false
-      }
+    confirm(options) {
+      const answer = dialogs.then(() => ask(options))
+      dialogs = answer
+      return answer
     },
     showBusy(title) {
       showing = 'busy'

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import type { PickedImage, TextSocket } from '@/platform/types'
 import { keys } from '@/session/keys'
@@ -133,7 +133,13 @@ export function char(ctx: ScreenContext) {
       return
     }
     if (!isRecord(frame)) return
-    state.messageList.push(frame as unknown as ChatMessage)
+    append(frame as unknown as ChatMessage)
+  }
+
+  // Messages never change once shown; keeping them out of deep reactivity lets the
+  // view skip every row it has already drawn.
+  function append(message: ChatMessage) {
+    state.messageList.push(markRaw(message))
   }
 
   function openSocket() {
@@ -189,7 +195,7 @@ export function char(ctx: ScreenContext) {
     for (const message of list) {
       if (!isNull(message.imgUrl)) message.imgUrl = ctx.settings.pictureUrl + String(message.imgUrl)
     }
-    state.messageList = list
+    state.messageList = list.map((message) => markRaw(message))
     if (list.length === 0) return
     await markRead()
   }
@@ -202,7 +208,7 @@ export function char(ctx: ScreenContext) {
     }
     const message = outgoing(text, '1')
     if (!hand(message)) return
-    state.messageList.push({ ...message, imgUrl: state.userAvatarImg })
+    append({ ...message, imgUrl: state.userAvatarImg })
     state.messageValue = ''
   }
 
@@ -239,7 +245,7 @@ export function char(ctx: ScreenContext) {
     ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
     const message = outgoing(path, '2')
     if (!hand(message)) return
-    state.messageList.push({ ...message, imgUrl: state.userAvatarImg })
+    append({ ...message, imgUrl: state.userAvatarImg })
   }
 
   /** Once, after the first layout: bring the end of the history into view. */

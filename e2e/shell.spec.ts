@@ -1,0 +1,95 @@
+import { test, expect, login, shot, screen, tab, title, DEMO_PHONE, DEMO_PASSWORD } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const HOME = 'section.screen[data-route="pages/tabbar/home-page/home-page"]'
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+test.describe('first launch', () => {
+  test.use({ grantConsent: false })
+
+  test('asks for consent, restarts on agreement and shows the login form', async ({ page }) => {
+    await page.goto('./')
+    await expect.poll(() => page.evaluate(() => window.appSimulator.consent.pending)).toBe(true)
+    await expect(page.locator('.login-form')).toHaveCount(0)
+    await page.evaluate(() => window.appSimulator.consent.answer(true))
+    await expect(page.locator('.login-form')).toBeVisible()
+    expect(await page.evaluate(() => window.appSimulator.runtime.restartRequests)).toBe(1)
+    await expect(page.locator('.login-form')).toContainText('禾悦健康')
+    await shot(page, 'shell-login-form')
+  })
+})
+
+test.describe('login form', () => {
+  const cases = [
+    { name: 'blank account', account: '   ', password: DEMO_PASSWORD, agree: true, text: '账号不能为空' },
+    { name: 'blank password', account: DEMO_PHONE, password: '  ', agree: true, text: '密码不能为空' },
+    { name: 'consent unchecked', account: DEMO_PHONE, password: DEMO_PASSWORD, agree: false, text: '未同意隐私协议' },
+    { name: 'wrong password', account: DEMO_PHONE, password: DEMO_PASSWORD + 'x', agree: true, text: '账号密码错误' },
+  ]
+  for (const c of cases) {
+    test(`${c.name}: "${c.text}"`, async ({ page }) => {
+      const sent: string[] = []
+      page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()))
+      await page.goto('./')
+      const form = page.locator('.login-form')
+      await form.getByPlaceholder('请输入手机号').fill(c.account)
+      await form.getByPlaceholder('请输入密码').fill(c.password)
+      if (c.agree) await form.locator('.login-consent .van-checkbox').click()
+      await form.getByRole('button', { name: '登录' }).click()
+      await expect(toast(page)).toContainText(c.text)
+      expect(sent).toHaveLength(c.name === 'wrong password' ? 1 : 0)
+      await expect(form).toBeVisible()
+      await expect(form.getByPlaceholder('请输入密码')).toHaveValue(c.password)
+    })
+  }
+})
+
+test('the demo account lands on the home tab, a reload lands there again, and nothing leaves our origin', async ({ page, server }) => {
+  const origins = new Set<string>()
+  page.on('request', (r) => origins.add(new URL(r.url()).origin))
+  await login(page)
+  await expect(tab(page, 0)).toHaveClass(/tab-item-active/)
+  await expect(page).toHaveURL(/#\/pages\/tabbar\/home-page\/home-page$/)
+  await page.reload()
+  await expect(page.locator(HOME)).toBeVisible()
+  await expect(page.locator('.login-form')).toHaveCount(0)
+  expect([...origins].filter((o) => !o.startsWith('data:') && o !== 'null')).toEqual([server.url])
+  await shot(page, 'shell-home-tab')
+})
+
+test('a route opened by its hash shows its title, over the home tab', async ({ page }) => {
+  await login(page)
+  await page.goto('./#/pages/medication/index')
+  await expect(title(page)).toHaveText('用药')
+  await expect(screen(page).locator('.title-button')).toHaveText('历史')
+  // The browser's back button is the back key: it closes the screen and leads to the home tab.
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+  await page.goto('./#/pages/tabbar/knowledge/knowledge')
+  await expect(title(page)).toHaveText('互动')
+  await shot(page, 'shell-direct-route')
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+})
+
+test('without a session an addressed route waits for the login', async ({ page }) => {
+  await page.goto('./#/pages/diet/diet?date=2026-01-02')
+  await expect(page.locator('.login-form')).toBeVisible()
+  await login(page)
+  await expect(title(page)).toHaveText('饮食方案')
+  await expect(page).toHaveURL(/#\/pages\/diet\/diet\?date=2026-01-02$/)
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+})
+
+test('a token the server no longer holds reopens the form with "请重新登录"', async ({ page }) => {
+  await login(page)
+  await page.evaluate(() => {
+    for (const k of ['storage_key', 'token']) localStorage.setItem(`heyue:${k}`, JSON.stringify({ t: 'string', v: 'expired' }))
+  })
+  await page.reload()
+  await expect(page.locator('.login-form')).toBeVisible()
+  await expect(toast(page)).toContainText('请重新登录')
+  expect(await page.evaluate(() => localStorage.getItem('heyue:userId'))).toBeNull()
+  await shot(page, 'shell-session-ended')
+})

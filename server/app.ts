@@ -1,0 +1,153 @@
+// The server as one plugin tree: external plugins, the database, the auth hook, every
+// route module found in routes/, then the error and 404 handlers and the built app.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import { isEmpty, openDatabase } from './db/index.js'
+import type { Database } from './db/schema.js'
+import type { ServerConfig } from './lib/config.js'
+import { ApiError, fail } from './lib/envelope.js'
+import { installAuth } from './lib/auth.js'
+import { sendUploadError, uploadRoot } from './lib/uploads.js'
+import { ChatHub } from './lib/chat.js'
+import './lib/types.js'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const routesDir = path.join(here, 'routes')
+
+export interface BuildOptions {
+  /** An open database to use instead of opening config's (it is not closed with the app). */
+  db?: Kysely<Database>
+  logger?: FastifyServerOptions['logger']
+  /** Create the demo data when the database is empty; defaults to config.seedOnEmpty. */
+  seed?: boolean
+}
+
+/** Route module files, in name order; tests and helpers beside them are skipped. */
+export function routeModules(dir = routesDir): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_'))
+    .sort()
+}
+
+function shortMessage(err: FastifyError): { message: string; code: number } {
+  if (err.validation) {
+    const detail = err.validation[0]
+    const where = (detail?.instancePath || '').replace(/^\//, '') || (detail?.params as { missingProperty?: string } | undefined)?.missingProperty || ''
+    return { message: where ? `参数不正确：${where}` : '参数不正确', code: 400 }
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { message: '请求内容不是有效的JSON', code: 400 }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { message: '请求内容过大', code: 413 }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { message: '请求内容类型不支持', code: 415 }
+  }
+  const status = err.statusCode ?? 500
+  if (status === 429) return { message: '请求过于频繁，请稍后再试', code: 429 }
+  if (status >= 400 && status < 500) return { message: '请求无法处理', code: status }
+  return { message: '服务器繁忙，请稍后再试', code: 500 }
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Route schemas may allow "a number or a digit text" (type: ['number', 'string']).
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+  const db = opts.db ?? (await openDatabase(config))
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('chatHub', new ChatHub())
+  // Sockets first: an open socket would keep close() waiting.
+  app.addHook('preClose', async () => app.chatHub.closeAll())
+  if (!opts.db) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
+  await app.register(websocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      // Browsers drop a socket whose offered sub-protocol is not echoed back.
+      handleProtocols: (protocols: Set<string>) => (protocols.has('bearer') ? 'bearer' : false),
+    },
+  })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', 429), statusCode: 429 }),
+  })
+
+  // Set before the routes are registered: each route plugin keeps the handlers it was created under.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (request.routeOptions.config?.upload) return sendUploadError(reply, err)
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
+    const { message, code } = shortMessage(err)
+    if (code >= 500) request.log.error(err)
+    return reply.code(200).send(fail(message, code))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  installAuth(app)
+
+  if ((opts.seed ?? config.seedOnEmpty ?? true) && (await isEmpty(db))) {
+    const { seed } = await import('./seed/index.js')
+    await seed(db, config)
+  }
+
+  for (const file of routeModules()) {
+    const mod = (await import(pathToFileURL(path.join(routesDir, file)).href)) as { default?: (app: FastifyInstance) => Promise<void> }
+    if (typeof mod.default === 'function') await app.register(mod.default)
+  }
+
+  fs.mkdirSync(uploadRoot(app), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadRoot(app),
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  app.get('/config.json', async () => {
+    const settings: Record<string, unknown> = { simulated: config.simulated === true }
+    if (config.publicUrl) {
+      const origin = config.publicUrl.replace(/\/+$/, '')
+      settings.pictureUrl = origin
+      settings.wsUrl = origin.replace(/^http/, 'ws')
+    }
+    if (config.privacyPolicyPage) settings.privacyPolicyPage = config.privacyPolicyPage
+    return settings
+  })
+
+  const hasWebRoot = fs.existsSync(config.webRoot)
+  if (hasWebRoot) {
+    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true })
+  }
+  app.get('/', async (_request, reply) => {
+    if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
+    }
+    return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
+  })
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,122 @@
+// Chat: storing messages and delivering them to every open socket of the receiver.
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { WebSocket } from 'ws'
+import type { Database } from '../db/schema.js'
+import { formatDateTime } from './clock.js'
+import { isBound } from './people.js'
+
+export interface ChatMessage {
+  sendId: number
+  acceptId: number
+  chatMessage: string
+  chatTime: string
+  type: string
+  msgType: string
+  imgUrl: string | null
+}
+
+interface Connection {
+  socket: WebSocket
+  /** The origin the socket came in through, for the full picture addresses of pushed frames. */
+  origin: string
+  kind: 'patient' | 'doctor'
+}
+
+export const MAX_CHAT_TEXT = 2000
+const CHAT_PICTURE = /^\/upload\/chat\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const CHAT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+export class ChatHub {
+  private readonly sockets = new Map<number, Set<Connection>>()
+
+  add(userId: number, conn: Connection): () => void {
+    let set = this.sockets.get(userId)
+    if (!set) this.sockets.set(userId, (set = new Set()))
+    set.add(conn)
+    return () => {
+      set.delete(conn)
+      if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId)
+    }
+  }
+
+  connections(userId: number): number {
+    return this.sockets.get(userId)?.size ?? 0
+  }
+
+  /** Sends the message to every open socket of the user; the avatar path becomes a full address. */
+  deliver(userId: number, message: ChatMessage): number {
+    let sent = 0
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      const imgUrl = message.imgUrl ? conn.origin + message.imgUrl : message.imgUrl
+      conn.socket.send(JSON.stringify({ ...message, imgUrl }))
+      sent++
+    }
+    return sent
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const c of set) c.socket.close(1001, 'server closing')
+    this.sockets.clear()
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chatHub: ChatHub
+  }
+}
+
+export type ChatRefusal = 'not-object' | 'wrong-sender' | 'bad-fields' | 'not-bound'
+
+/**
+ * Checks a frame from `sender` and stores it. A frame that is not a JSON object,
+ * claims another sender, or goes to someone not bound to the sender is refused.
+ */
+export async function storeFrame(
+  db: Kysely<Database>,
+  sender: { id: number; kind: 'patient' | 'doctor' },
+  frame: unknown,
+): Promise<{ ok: true; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
+  if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return { ok: false, reason: 'not-object' }
+  const f = frame as Record<string, unknown>
+  const asId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
+  if (asId(f.sendId) !== sender.id) return { ok: false, reason: 'wrong-sender' }
+  const acceptId = asId(f.acceptId)
+  const msgType = String(f.msgType ?? '')
+  const text = typeof f.chatMessage === 'string' ? f.chatMessage : ''
+  if (!Number.isSafeInteger(acceptId) || (msgType !== '1' && msgType !== '2')) return { ok: false, reason: 'bad-fields' }
+  if (text.trim() === '' || text.length > MAX_CHAT_TEXT) return { ok: false, reason: 'bad-fields' }
+  // A picture message may only point at a stored chat picture.
+  if (msgType === '2' && !CHAT_PICTURE.test(text)) return { ok: false, reason: 'bad-fields' }
+  const patientId = sender.kind === 'patient' ? sender.id : acceptId
+  const doctorId = sender.kind === 'doctor' ? sender.id : acceptId
+  if (!(await isBound(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }
+  const chatTime = typeof f.chatTime === 'string' && CHAT_TIME.test(f.chatTime) ? f.chatTime : formatDateTime()
+  const type = sender.kind === 'patient' ? '1' : '2'
+  await db
+    .insertInto('chat_message')
+    .values({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, type, msg_type: msgType, is_read: 0 })
+    .execute()
+  const avatar = await db.selectFrom('account').select('avatar_url').where('id', '=', sender.id).executeTakeFirst()
+  return { ok: true, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: avatar?.avatar_url || null } }
+}
+
+export async function unreadCount(db: Kysely<Database>, userId: number, fromId?: number): Promise<number> {
+  let q = db
+    .selectFrom('chat_message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('accept_id', '=', userId)
+    .where('is_read', '=', 0)
+  if (fromId !== undefined) q = q.where('send_id', '=', fromId)
+  const row = await q.executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export function originOf(app: FastifyInstance, headers: Record<string, string | string[] | undefined>): string {
+  if (app.config.publicUrl) return app.config.publicUrl.replace(/\/+$/, '')
+  const proto = String(headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https' ? 'https' : 'http'
+  const host = String(headers.host ?? 'localhost')
+  return `${proto}://${host}`
+}

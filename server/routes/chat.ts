@@ -1,0 +1,136 @@
+// The patient's conversations with their doctors: the socket, history, read state,
+// unread counts and the chat picture upload.
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok } from '../lib/envelope.js'
+import { requirePatient } from '../lib/auth.js'
+import { originOf, storeFrame, unreadCount } from '../lib/chat.js'
+import { idParam, optionalInt } from '../lib/params.js'
+import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
+
+const idQuery = (name: string, required = true) => ({
+  type: 'object',
+  required: required ? [name] : [],
+  properties: { [name]: { type: ['string', 'number'], maxLength: 20 } },
+})
+
+export default async function chat(app: FastifyInstance) {
+  const db = app.db
+
+  app.get('/api/webSocket', { websocket: true }, (socket, request) => {
+    const user = request.user
+    // The patient id follows the question mark ("/api/webSocket?4"); it must be the token's own.
+    const m = /\?(?:[A-Za-z]+=)?(\d{1,15})$/.exec(request.url)
+    if (!m || Number(m[1]) !== user.id) {
+      socket.close(4403, 'forbidden')
+      return
+    }
+    const remove = app.chatHub.add(user.id, { socket, origin: originOf(app, request.headers), kind: user.kind })
+    let queue = Promise.resolve()
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return
+      let frame: unknown
+      try {
+        frame = JSON.parse(data.toString())
+      } catch {
+        return
+      }
+      // One frame at a time per socket keeps a sender's messages in the order sent.
+      queue = queue
+        .then(async () => {
+          const result = await storeFrame(db, user, frame)
+          if (!result.ok) return
+          app.chatHub.deliver(result.message.acceptId, result.message)
+          // Doctors' tools wait for this echo to know the message was stored; the
+          // patient's app appends its own messages itself and gets no echo.
+          if (user.kind === 'doctor') app.chatHub.deliver(user.id, result.message)
+        })
+        .catch((err) => request.log.error(err))
+    })
+    socket.on('close', remove)
+    socket.on('error', remove)
+  })
+
+  app.get('/api/patient/interaction/getDoctorListByPatientId', async (request) => {
+    const patientId = requirePatient(request)
+    const doctors = await db
+      .selectFrom('doctor_patient')
+      .innerJoin('account', 'account.id', 'doctor_patient.doctor_id')
+      .select(['account.id', 'account.user_name', 'account.avatar_url'])
+      .where('doctor_patient.patient_id', '=', patientId)
+      .orderBy('doctor_patient.id')
+      .execute()
+    const rows = await Promise.all(
+      doctors.map(async (d) => {
+        const last = await db
+          .selectFrom('chat_message')
+          .select(['chat_message', 'chat_time'])
+          .where('patient_id', '=', patientId)
+          .where('doctor_id', '=', d.id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        return {
+          id: Number(d.id),
+          userName: d.user_name,
+          avatarUrl: d.avatar_url || null,
+          msgNumber: await unreadCount(db, patientId, Number(d.id)),
+          content: last?.chat_message ?? '',
+          sendTime: last?.chat_time ?? '',
+        }
+      }),
+    )
+    // Latest conversation first; doctors without messages keep their binding order at the end.
+    rows.sort((a, b) => (b.sendTime > a.sendTime ? 1 : b.sendTime < a.sendTime ? -1 : 0))
+    return ok(rows)
+  })
+
+  app.get('/api/patient/interaction/getChatHistoryList', { schema: { querystring: idQuery('doctorId') } }, async (request) => {
+    const patientId = requirePatient(request)
+    const doctorId = idParam((request.query as Record<string, unknown>).doctorId, 'doctorId')
+    const rows = await db
+      .selectFrom('chat_message')
+      .leftJoin('account', 'account.id', 'chat_message.send_id')
+      .select(['send_id', 'accept_id', 'chat_message', 'chat_time', 'type', 'msg_type', 'account.avatar_url'])
+      .where('patient_id', '=', patientId)
+      .where('doctor_id', '=', doctorId)
+      .orderBy('chat_message.id', 'asc')
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        sendId: Number(r.send_id),
+        acceptId: Number(r.accept_id),
+        chatMessage: r.chat_message,
+        chatTime: r.chat_time,
+        type: r.type,
+        msgType: r.msg_type,
+        // Relative: the app puts its picture address in front of history paths.
+        imgUrl: r.avatar_url || null,
+      })),
+    )
+  })
+
+  app.get('/api/patient/interaction/updateReadState', { schema: { querystring: idQuery('sendId') } }, async (request) => {
+    const patientId = requirePatient(request)
+    const sendId = idParam((request.query as Record<string, unknown>).sendId, 'sendId')
+    await db.updateTable('chat_message').set({ is_read: 1 }).where('accept_id', '=', patientId).where('send_id', '=', sendId).where('is_read', '=', 0).execute()
+    return ok(await unreadCount(db, patientId))
+  })
+
+  app.get('/api/patient/interaction/getUnreadNum', { schema: { querystring: idQuery('receptionId', false) } }, async (request) => {
+    const patientId = requirePatient(request)
+    const receptionId = optionalInt((request.query as Record<string, unknown>).receptionId, 'receptionId')
+    if (receptionId !== undefined && receptionId !== patientId) throw new ApiError('无权查看其他用户的消息', 403)
+    return ok(await unreadCount(db, patientId))
+  })
+
+  app.post('/api/patient/interaction/upLoad', { config: { upload: true } }, async (request, reply) => {
+    try {
+      requirePatient(request)
+      const saved = await saveImageUpload(app, request, 'chat')
+      if (!saved.path) return reply.code(400).type('text/plain; charset=utf-8').send('请选择图片')
+      return reply.code(200).type('text/plain; charset=utf-8').send(saved.path)
+    } catch (err) {
+      return sendUploadError(reply, err)
+    }
+  })
+}

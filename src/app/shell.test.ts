@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createShell, UNREAD_PERIOD_MS } from './shell'
+import { settingsFrom } from './settings'
+import { personalCenterPlaceholder } from './personal-center-placeholder'
+import { SessionStore } from '../session/session-store'
+import { createMemoryStorage, createWebStore } from '../platform/store'
+import type { ApiClient } from '../api/client'
+import type { ApiEnvelope, Feedback } from './screen-context'
+import type { AppRuntime, Platform } from '../platform/types'
+
+type Reply = ApiEnvelope | null
+
+function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> } = {}) {
+  const store = new SessionStore(createWebStore(createMemoryStorage()))
+  const replies: Reply[] = []
+  const requests: Array<{ url: string; method?: string; data?: Record<string, unknown> }> = []
+  const api: ApiClient = {
+    myRequest: async (url, method, data) => {
+      requests.push({ url, method, data })
+      return (replies.length ? replies.shift() : null) as never
+    },
+    upload: async () => null,
+  }
+  const iconBadges: number[] = []
+  const runtime = {
+    hasConsent: () => opts.consent ?? true,
+    showConsentDialog: vi.fn(opts.dialog ?? (async () => 1)),
+    restart: vi.fn(),
+    quit: vi.fn(),
+    setBadgeNumber: (n: number) => void iconBadges.push(n),
+  } as unknown as AppRuntime
+  const platform = { runtime } as Platform
+  const ui = {} as Feedback
+  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api })
+  const login = (userId: unknown = 42, userType: unknown = '1') => {
+    store.set('userId', userId)
+    store.set('userType', userType)
+  }
+  return { shell, store, replies, requests, iconBadges, runtime, login }
+}
+
+describe('unread()', () => {
+  it('applies replies 5, then 0, and ignores a failure code', async () => {
+    const { shell, store, replies, requests, iconBadges, login } = setup()
+    login(42)
+    replies.push({ code: 200, data: 5 }, { code: 200, data: 0 }, { code: 500, data: 9 }, { code: '200', data: 9 })
+    await shell.unread()
+    expect([store.get('unreadNum'), shell.badges[1], iconBadges]).toEqual(['5', '5', [5]])
+    await shell.unread()
+    expect([store.get('unreadNum'), shell.badges[1], iconBadges]).toEqual(['0', null, [5, 0]])
+    await shell.unread()
+    await shell.unread()
+    expect([store.get('unreadNum'), shell.badges[1], iconBadges]).toEqual(['0', null, [5, 0]])
+    expect(requests[0]).toEqual({
+      url: '/api/patient/interaction/getUnreadNum',
+      method: 'GET',
+      data: { receptionId: 42 },
+    })
+  })
+
+  it.each([
+    ['null data', null, '0', null],
+    ['absent data', undefined, '0', null],
+    ['a count sent as text', '12', '12', '12'],
+    ['an unreadable count', 'lots', '', null],
+    ['a negative count', -3, '', null],
+  ])('reply with %s', async (_name, data, stored, badge) => {
+    const { shell, store, replies, login } = setup()
+    login('42')
+    replies.push({ code: 200, data })
+    await shell.unread()
+    expect([store.get('unreadNum'), shell.badges[1]]).toEqual([stored, badge])
+  })
+
+  it('no reply changes nothing', async () => {
+    const { shell, store, iconBadges } = setup()
+    await shell.unread()
+    expect([store.get('unreadNum'), shell.badges[1], iconBadges]).toEqual(['', null, []])
+  })
+})
+
+describe('unread timer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('first ticks ten minutes after launch, then every ten minutes', async () => {
+    const { shell, requests, login } = setup()
+    login(7)
+    await shell.launch()
+    vi.advanceTimersByTime(UNREAD_PERIOD_MS - 1)
+    expect(requests).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(requests).toHaveLength(1)
+    vi.advanceTimersByTime(UNREAD_PERIOD_MS * 2)
+    expect(requests).toHaveLength(3)
+  })
+
+  it.each([
+    ['no stored user', undefined, undefined, 0],
+    ['a user who is not a patient', 7, '2', 0],
+    ['a patient type stored as the number 1', 7, 1, 1],
+  ])('with %s', async (_name, userId, userType, sent) => {
+    const { shell, requests, store } = setup()
+    if (userId !== undefined) store.set('userId', userId)
+    if (userType !== undefined) store.set('userType', userType)
+    shell.startUnreadTimer()
+    vi.advanceTimersByTime(UNREAD_PERIOD_MS)
+    expect(requests).toHaveLength(sent)
+  })
+})
+
+describe('launch', () => {
+  it.each([
+    ['consent already given', true, null, 'entry'],
+    ['the user agrees', false, 1, 'restart'],
+    ['the user refuses', false, 0, 'quit'],
+    ['the dialog cannot be shown', false, null, 'entry'],
+    ['the dialog fails', false, 'throws', 'entry'],
+  ] as const)('%s', async (_name, consent, answer, outcome) => {
+    const { shell, runtime } = setup({
+      consent,
+      dialog: async () => {
+        if (answer === 'throws') throw new Error('no dialog')
+        return answer
+      },
+    })
+    await shell.launch()
+    expect(runtime.showConsentDialog).toHaveBeenCalledTimes(consent ? 0 : 1)
+    expect(runtime.restart).toHaveBeenCalledTimes(outcome === 'restart' ? 1 : 0)
+    expect(runtime.quit).toHaveBeenCalledTimes(outcome === 'quit' ? 1 : 0)
+    expect(shell.nav.top?.route).toBe(outcome === 'entry' ? 'pages/login/login' : undefined)
+  })
+
+  it('opens an addressed route on top of the home tab once it is shown', async () => {
+    const { shell } = setup()
+    shell.setDirectRoute('pages/diet/diet', { date: '2026-01-02' })
+    await shell.launch()
+    expect(shell.nav.top?.route).toBe('pages/login/login')
+    shell.nav.showTab('pages/login/login', '/pages/tabbar/home-page/home-page')
+    expect(shell.nav.state.stack.map((e) => [e.route, e.query])).toEqual([
+      ['pages/tabbar/home-page/home-page', {}],
+      ['pages/diet/diet', { date: '2026-01-02' }],
+    ])
+    shell.nav.goBack()
+    shell.nav.showTab('', '/pages/tabbar/interaction/interaction')
+    expect(shell.nav.state.stack.map((e) => e.route)).toEqual(['pages/tabbar/interaction/interaction'])
+  })
+})
+
+describe('end of session', () => {
+  it('restarts at the login route with success 2, once', async () => {
+    const { shell, login } = setup()
+    login()
+    await shell.launch()
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/pages/diet/diet')
+    shell.sessionEnded()
+    expect(shell.nav.state.stack.map((e) => [e.route, e.query])).toEqual([['pages/login/login', { success: '2' }]])
+  })
+})
+
+describe('screen context', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('stops a screen timers once it leaves the stack and sets its own title', async () => {
+    const { shell } = setup()
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/pages/tabbar/interaction/char')
+    const chat = shell.nav.top!
+    const ctx = shell.contextFor(chat)
+    const fired: string[] = []
+    ctx.timers.setTimeout(() => fired.push('timeout'), 100)
+    ctx.timers.setInterval(() => fired.push('interval'), 60)
+    ctx.shell.setTitle('王医生')
+    vi.advanceTimersByTime(60)
+    ctx.nav.goBack()
+    vi.advanceTimersByTime(1000)
+    expect(fired).toEqual(['interval'])
+    expect([chat.view.title, ctx.closed]).toEqual(['王医生', true])
+  })
+
+  it('the personal-centre stand-in refreshes the unread count on every show', () => {
+    const { shell, requests } = setup()
+    shell.nav.showTab('', '/pages/tabbar/personal-center/personal-center')
+    const me = shell.nav.top!
+    shell.nav.attach(me, personalCenterPlaceholder(shell.contextFor(me)))
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    shell.nav.showTab('', '/pages/tabbar/personal-center/personal-center')
+    expect(requests.map((r) => r.url)).toEqual([
+      '/api/patient/interaction/getUnreadNum',
+      '/api/patient/interaction/getUnreadNum',
+    ])
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [null, 'https://a.test', { pictureUrl: 'https://a.test', wsUrl: 'wss://a.test', privacyPolicyPage: 'pages/privacy-policy/privacy-policy' }, false],
+    [{ pictureUrl: 'http://b.test:8085/', simulated: 'yes' }, 'http://a.test', { pictureUrl: 'http://b.test:8085', wsUrl: 'ws://a.test', privacyPolicyPage: 'pages/privacy-policy/privacy-policy' }, false],
+    [{ wsUrl: 'wss://c.test', privacyPolicyPage: 'https://p.test/privacy', simulated: true, pictureUrl: 5 }, 'http://a.test', { pictureUrl: 'http://a.test', wsUrl: 'wss://c.test', privacyPolicyPage: 'https://p.test/privacy' }, true],
+  ])('config %j', (raw, origin, settings, simulated) => {
+    expect(settingsFrom(raw, origin)).toEqual({ settings, simulated })
+  })
+})

@@ -1,0 +1,168 @@
+// Reading one blood-sugar value from a Bluetooth glucometer and storing it.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen-context'
+import type { BleDevice } from '@/platform/types'
+import { MEASURE_PERIODS, type MeasurePeriodKey } from './measure-period'
+import { GLUCOSE_MEASUREMENT, GLUCOSE_SERVICE, measureTimeOf, parseGlucose } from './glucose'
+
+export function connectDevice(ctx: ScreenContext) {
+  const state = reactive({
+    blueDeviceList: [] as BleDevice[],
+    connectFlag: false,
+    deviceName: '',
+    deviceId: '',
+    date: '',
+    value: '',
+    period: 'beforeDawn' as MeasurePeriodKey,
+    periodChinese: '凌晨',
+    highValue: '7',
+    gaugeShown: false,
+  })
+  const ble = () => ctx.platform.ble
+  const phone = () => ctx.platform.settings
+  let storing = false
+  // A connection that ended (switch, store) must not bring readings back.
+  let listening = ''
+
+  function onValue(deviceId: string, bytes: Uint8Array) {
+    if (listening !== deviceId) return
+    const reading = parseGlucose(bytes)
+    if (!reading) return
+    state.date = reading.date
+    state.value = reading.value
+    state.gaugeShown = true
+  }
+
+  async function listen(deviceId: string) {
+    listening = deviceId
+    await ble().subscribe(deviceId, GLUCOSE_SERVICE, GLUCOSE_MEASUREMENT, (bytes) => onValue(deviceId, bytes))
+  }
+
+  async function checkLocation() {
+    if (!phone().isAndroid || (await phone().isGpsOn())) return
+    await ctx.ui.confirm({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+    if (!(await phone().isGpsOn())) await phone().openLocationSettings()
+  }
+
+  async function openAdapter() {
+    if (await ble().openAdapter()) {
+      const devices = await ble().connectedDevices(GLUCOSE_SERVICE)
+      if (devices.length > 0 && !state.connectFlag) {
+        state.connectFlag = true
+        state.deviceName = devices[0].name
+        // Readings of a meter connected before the screen opened reach it too.
+        state.deviceId = devices[0].deviceId
+        void listen(devices[0].deviceId)
+      }
+      return
+    }
+    const ok = await ctx.ui.confirm({
+      title: '提示',
+      content: '蓝牙尚未打开，打开蓝牙',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    if (ok) await phone().enableBluetooth()
+  }
+
+  function onShow() {
+    // The two checks run side by side; both dialogs may show.
+    void checkLocation().catch(() => {})
+    void openAdapter().catch(() => {})
+  }
+
+  function onFound(devices: BleDevice[]) {
+    const d = devices[0]
+    if (!d || !d.name || state.blueDeviceList.some((x) => x.name === d.name)) return
+    state.blueDeviceList.push({ deviceId: d.deviceId, name: d.name })
+  }
+
+  function startPairing() {
+    void ble()
+      .startDiscovery(GLUCOSE_SERVICE, onFound)
+      .catch(() => {})
+  }
+
+  async function connect(device: BleDevice) {
+    state.deviceId = device.deviceId
+    ctx.ui.showBusy('设备连接中...')
+    ctx.timers.setTimeout(() => ctx.ui.hideBusy(), 3000)
+    let ok = false
+    try {
+      ok = await ble().connect(device.deviceId)
+    } catch {
+      ok = false
+    }
+    if (!ok) return
+    state.deviceName = device.name
+    ctx.ui.hideBusy()
+    ctx.ui.toast({ title: '连接成功', icon: 'success' })
+    state.connectFlag = true
+    state.blueDeviceList = []
+    await ble()
+      .stopDiscovery()
+      .catch(() => {})
+    await listen(device.deviceId).catch(() => {})
+  }
+
+  function choosePeriod(key: string) {
+    const p = MEASURE_PERIODS.find((x) => x.key === key)
+    if (!p) return
+    state.period = p.key
+    state.periodChinese = p.title
+    state.highValue = p.title.includes('后') ? '10' : '7'
+  }
+
+  function reset() {
+    listening = ''
+    state.blueDeviceList = []
+    state.connectFlag = false
+    state.deviceName = ''
+    state.deviceId = ''
+    state.date = ''
+    state.value = ''
+    state.gaugeShown = false
+  }
+
+  async function closeAndReset() {
+    const id = state.deviceId
+    reset()
+    if (id) await ble().disconnect(id).catch(() => {})
+  }
+
+  async function submit() {
+    if (!state.value || !state.date || !state.period) {
+      ctx.ui.toast({ title: '数据不完整', icon: 'none', duration: 2000 })
+      return
+    }
+    if (storing) return
+    storing = true
+    try {
+      const reply = await ctx.request<unknown>('/api/bloodSugar/add', 'POST', {
+        measurePeriodArr: [state.period],
+        measureTime: measureTimeOf(state.date),
+        valueArr: [state.value],
+      })
+      if (!reply) return
+      if (reply.code !== 200) {
+        ctx.ui.toast({ title: '提交失败', icon: 'error', duration: 2000 })
+        return
+      }
+      await closeAndReset()
+      if (typeof reply.data === 'string' && reply.data) ctx.ui.toast({ title: reply.data, icon: 'success', duration: 2000 })
+    } finally {
+      storing = false
+    }
+  }
+
+  return {
+    state,
+    periods: MEASURE_PERIODS,
+    onShow,
+    startPairing,
+    connect,
+    choosePeriod,
+    submit,
+    switchDevice: () => closeAndReset(),
+  }
+}

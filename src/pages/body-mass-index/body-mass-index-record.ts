@@ -1,0 +1,72 @@
+// Saved height and weight measurements, with batch delete.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen-context'
+import { createSelection } from '@/ui/selection'
+
+export interface BodyMassRecord {
+  id: number
+  measureTime: string
+  height: number | string
+  weight: number | string
+  judgmentResult: string
+  [field: string]: unknown
+}
+
+export function bodyMassIndexRecord(ctx: ScreenContext) {
+  const state = reactive({ list: [] as BodyMassRecord[], isEmpty: false })
+  const selection = createSelection<number>()
+  const ids = () => state.list.map((r) => r.id)
+
+  async function getData() {
+    const reply = await ctx.request<unknown>('/api/bodyMass/bodyMassData', 'GET')
+    if (!reply) return
+    if (reply.code !== 200) {
+      state.list = []
+      state.isEmpty = true
+      ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
+      return
+    }
+    const rows = Array.isArray(reply.data) ? reply.data.filter((r) => r !== null && typeof r === 'object') : []
+    state.list = (rows as BodyMassRecord[]).map((r) => ({ ...r, checked: false }))
+    state.isEmpty = state.list.length === 0
+  }
+
+  async function deleteData() {
+    const chosen = selection.selected(ids())
+    if (chosen.length === 0) {
+      ctx.ui.toast({ title: '请选择要删除的数据!', icon: 'none' })
+      return
+    }
+    selection.state.active = false
+    const ok = await ctx.ui.confirm({ title: '是否确认删除', content: '' })
+    selection.clear()
+    if (!ok) return
+    // The rows go at once; a refused delete leaves them off until the screen is opened again.
+    state.list = state.list.filter((r) => !chosen.includes(r.id))
+    state.isEmpty = state.list.length === 0
+    const reply = await ctx.request<unknown>('/api/bodyMass/batchDelete', 'GET', { ids: chosen })
+    if (reply?.code !== 200) return
+    const text = reply.data
+    ctx.timers.setTimeout(() => {
+      if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
+    }, 100)
+  }
+
+  return {
+    state,
+    selection,
+    getData,
+    deleteData,
+    toggleAll: () => selection.toggleAll(ids()),
+    toggleText: () => selection.toggleAllText(ids()),
+    onLoad: () => void getData(),
+    onNavigationBarButtonTap() {
+      if (state.list.length > 0 && !selection.state.active) selection.enter()
+    },
+    onBackPress() {
+      if (!selection.state.active) return false
+      selection.leave()
+      return true
+    },
+  }
+}
