@@ -7,6 +7,12 @@ import * as doctor from '../server/tools/doctor-client'
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="${path}"]`)
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
 const LOGIN = 'pages/login/login'
+/** A seeded doctor bound to the demo patient. */
+const DOCTOR_PHONE = '13900000001'
+
+async function asDoctor(server: ServerInfo) {
+  return (await doctor.doctorLogin(server.url, DOCTOR_PHONE, server.demoPassword)).token
+}
 
 async function registerOverApi(server: ServerInfo, account: string, password: string) {
   const res = await fetch(`${server.url}/api/register`, {
@@ -86,7 +92,7 @@ test('a forgotten password is reset only once the doctor allows it', async ({ pa
   await shot(page, 'account-reset-refused')
   await expect(form).toBeVisible()
 
-  await doctor.openResetWindow(server.url, server.demoPhone)
+  await doctor.openResetWindow(server.url, await asDoctor(server), server.demoPhone)
   await form.getByRole('button', { name: '确认' }).click()
   await expect(route(page, LOGIN)).toHaveCount(2)
   await page.goBack()
@@ -212,7 +218,7 @@ test('feedback with a picture reaches the doctor-side list', async ({ page, serv
   await expect(toast(page)).toHaveText('上传成功')
   await expect(form).toHaveCount(0)
 
-  const list = await doctor.listFeedback(server.url)
+  const list = await doctor.listFeedback(server.url, await asDoctor(server))
   expect(list).toEqual(
     expect.arrayContaining([expect.objectContaining({ title: '希望增加夜间模式', content: '晚上记录血压时屏幕太亮，希望可以切换深色界面。' })]),
   )

@@ -51,22 +51,12 @@ export default async function bloodSugar(app: FastifyInstance) {
     })
     if (Object.keys(changes).length === 0) throw new ApiError('请先添加数据')
     const stamp = formatDateTime()
-    await db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('blood_sugar')
-        .select('id')
-        .where('patient_id', '=', patientId)
-        .where('measure_time', '=', day)
-        .executeTakeFirst()
-      if (existing) {
-        await trx.updateTable('blood_sugar').set({ ...changes, updated_at: stamp }).where('id', '=', existing.id).execute()
-      } else {
-        await trx
-          .insertInto('blood_sugar')
-          .values({ ...changes, patient_id: patientId, measure_time: day, updated_at: stamp })
-          .execute()
-      }
-    })
+    // One statement, so two submits of the same day cannot both insert a row.
+    await db
+      .insertInto('blood_sugar')
+      .values({ ...changes, patient_id: patientId, measure_time: day, updated_at: stamp })
+      .onConflict((oc) => oc.columns(['patient_id', 'measure_time']).doUpdateSet({ ...changes, updated_at: stamp }))
+      .execute()
     return ok(ADDED)
   })
 

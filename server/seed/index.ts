@@ -95,7 +95,7 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
   const doctorHashes = await Promise.all(demoDoctors.map(() => hashPassword(config.demoPassword)))
   const seedRecords = await loadSeedRecords()
 
-  return db.transaction().execute(async (trx) => {
+  const summary = await db.transaction().execute(async (trx) => {
     const patient = await trx
       .insertInto('account')
       .values({ kind: 'patient', phone: config.demoPhone, user_name: '张秀兰', password_hash: passwordHash, sex: 2, avatar_url: null, created_at: at(90 * DAY) })
@@ -197,10 +197,11 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
       .executeTakeFirstOrThrow()
     const eventId = Number(ev.id)
 
-    if (seedRecords) await seedRecords(trx, { patientId, doctorIds, now: t0 })
-
     return { patientId, doctorIds, eventId, eventCode: eventCodeText({ id: eventId, ...event }), visitTaskId: visitIds[2] }
   })
+  // The records seed runs its own transaction, so it comes after ours has committed.
+  if (seedRecords) await seedRecords(db, { patientId: summary.patientId, doctorIds: summary.doctorIds, now: t0 })
+  return summary
 }
 
 export { doctorCodeText }

@@ -11,12 +11,13 @@ import { createQrDrawer } from './qr'
 import { createBrowserRuntime, showClosedAppPage } from './runtime'
 import { askWithDialog } from './consent-dialog'
 import { createBrowserWebPageOpener } from './web-page'
-import { createSimulatedServices } from './simulated'
+import { createSimulatedPlatform } from './simulated-platform'
 import { createDomPanels } from './sim-panels'
 
 export type * from './types'
 export type { AppSimulator, SimulatedFile } from './simulated'
 export { setInAppOpener } from './web-page'
+export { createSimulatedPlatform } from './simulated-platform'
 export { CONSENT_KEY, APP_VERSION } from './runtime'
 
 function sessionStorageOrNone(): Storage | undefined {
@@ -29,36 +30,24 @@ function sessionStorageOrNone(): Storage | undefined {
 
 export function createPlatform(options: { simulated: boolean }): Platform {
   const storage = pageStorage()
-  const shared = {
-    store: createWebStore(storage),
-    socket: createWebSocketFactory(),
-    qr: createQrDrawer(),
-  }
 
   if (options.simulated) {
-    const sim = createSimulatedServices({
+    const { platform, simulator } = createSimulatedPlatform({
       storage,
       sessionStorage: sessionStorageOrNone(),
       panels: createDomPanels(),
       onRestart: () => location.reload(),
       onQuit: () => showClosedAppPage(),
     })
-    window.appSimulator = sim.simulator
-    return {
-      ...shared,
-      ble: sim.ble,
-      settings: sim.settings,
-      imagePicker: sim.imagePicker,
-      scanner: sim.scanner,
-      alarm: sim.alarm,
-      runtime: sim.runtime,
-      webPage: sim.webPage,
-    }
+    window.appSimulator = simulator
+    return platform
   }
 
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
   return {
-    ...shared,
+    store: createWebStore(storage),
+    socket: createWebSocketFactory(),
+    qr: createQrDrawer(),
     ble: createWebBluetoothCentral((navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth),
     settings: {
       // A page cannot read the GPS provider or switch the radio on: report "on", do nothing.

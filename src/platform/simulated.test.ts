@@ -5,6 +5,7 @@ import { createMemoryStorage } from './store'
 import { CONSENT_KEY } from './runtime'
 import { setInAppOpener } from './web-page'
 import { crc32, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './sample-png'
+import { createSimulatedPlatform } from './simulated-platform'
 
 function setup(extra: Partial<SimulatedOptions> = {}) {
   const storage = createMemoryStorage()
@@ -237,5 +238,16 @@ describe('simulated alarms and web pages', () => {
       ['https://clinic.example/privacy', 'pages/privacy-policy/privacy-policy'],
       ['/pages/privacy-policy/privacy-policy'],
     ])
+  })
+})
+
+describe('simulated platform for model tests', () => {
+  it('draws QR codes and keeps the store, while the simulator drives the devices', async () => {
+    const { platform, simulator } = createSimulatedPlatform()
+    platform.store.set('userId', 7)
+    const scan = platform.scanner.scan()
+    simulator.scanner.next('/api/patient/personalCenter/personalInfo?uid=7')
+    expect([platform.store.get('userId'), await scan]).toEqual([7, '/api/patient/personalCenter/personalInfo?uid=7'])
+    expect(await platform.qr.draw('uid=7&name=张三', 200)).toMatch(/^data:image\/png;base64,/)
   })
 })

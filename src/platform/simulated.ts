@@ -7,10 +7,9 @@ import type {
   AlarmRequest,
   AppRuntime,
   BleCentral,
-  BleDevice,
   ImagePicker,
-  PhoneSettings,
   PickedImage,
+  PhoneSettings,
   PickSource,
   Scanner,
   WebPageOpener,
@@ -18,6 +17,8 @@ import type {
 import { APP_VERSION, readConsent, writeConsent, showClosedAppPage } from './runtime'
 import { openInApp } from './web-page'
 import { samplePicture } from './sample-png'
+import { answerSlot } from './sim-answer'
+import { createSimulatedBle, type SimulatedBleControl } from './sim-ble'
 
 /** A picture handed in from outside the page (Playwright cannot pass a Blob). */
 export interface SimulatedFile {
@@ -51,26 +52,7 @@ export interface AppSimulator {
     next(file?: Blob | SimulatedFile): void
     cancel(): void
   }
-  ble: {
-    readonly adapterOn: boolean
-    readonly gpsOn: boolean
-    readonly isAndroid: boolean
-    readonly discovering: boolean
-    /** Devices connected now. */
-    readonly connected: BleDevice[]
-    readonly advertised: BleDevice[]
-    /** Times the app opened the location settings / asked to switch Bluetooth on. */
-    readonly locationSettingsOpened: number
-    readonly bluetoothEnableRequests: number
-    setAdapter(on: boolean): void
-    setGps(on: boolean): void
-    setAndroid(on: boolean): void
-    /** Makes connections fail (true) or succeed again (false). */
-    refuseConnections(refuse: boolean): void
-    advertise(device: BleDevice): void
-    /** Sends a characteristic value to every subscription on the device; false when none listens. */
-    notify(deviceId: string, bytes: ArrayLike<number>): boolean
-  }
+  ble: SimulatedBleControl
   /** Every alarm the app asked for, answered or not. */
   alarms: AlarmRequest[]
   /** Whether an alarm application answers the set-alarm request. */
@@ -134,52 +116,13 @@ function base64Bytes(b64: string): Uint8Array {
   return out
 }
 
-/** A one-shot answer that may come before or after the question. */
-function answerSlot<T>() {
-  let waiting: ((v: T) => void) | null = null
-  let closePanel: (() => void) | null = null
-  const early: T[] = []
-  const slot = {
-    get pending() {
-      return waiting !== null
-    },
-    ask(panel?: (answer: (v: T) => void) => () => void): Promise<T> {
-      if (early.length) return Promise.resolve(early.shift() as T)
-      return new Promise<T>((resolve) => {
-        waiting = resolve
-        closePanel = panel ? panel((v) => slot.give(v)) : null
-      })
-    },
-    give(v: T) {
-      const w = waiting
-      if (!w) return void early.push(v)
-      waiting = null
-      closePanel?.()
-      closePanel = null
-      w(v)
-    },
-  }
-  return slot
-}
-
 export function createSimulatedServices(options: SimulatedOptions): SimulatedServices {
+  const simBle = createSimulatedBle()
   const consentSlot = answerSlot<boolean | null>()
   const scanSlot = answerSlot<string | null>()
   const pickSlot = answerSlot<PickedImage | null>()
   let consentShown = false
   let lastPick: AppSimulator['imagePicker']['lastOptions'] = null
-
-  // BLE state
-  let adapterOn = true
-  let gpsOn = true
-  let android = true
-  let refuse = false
-  let locationSettingsOpened = 0
-  let bluetoothEnableRequests = 0
-  const advertised: BleDevice[] = []
-  const connected = new Map<string, BleDevice>()
-  const listeners = new Map<string, Array<(bytes: Uint8Array) => void>>()
-  let onFound: ((devices: BleDevice[]) => void) | null = null
 
   const saved = (() => {
     try {
@@ -253,99 +196,11 @@ export function createSimulatedServices(options: SimulatedOptions): SimulatedSer
       next: (file) => pickSlot.give(toPicked(file)),
       cancel: () => pickSlot.give(null),
     },
-    ble: {
-      get adapterOn() {
-        return adapterOn
-      },
-      get gpsOn() {
-        return gpsOn
-      },
-      get isAndroid() {
-        return android
-      },
-      get discovering() {
-        return onFound !== null
-      },
-      get connected() {
-        return [...connected.values()].map((d) => ({ ...d }))
-      },
-      get advertised() {
-        return advertised.map((d) => ({ ...d }))
-      },
-      get locationSettingsOpened() {
-        return locationSettingsOpened
-      },
-      get bluetoothEnableRequests() {
-        return bluetoothEnableRequests
-      },
-      setAdapter(on) {
-        adapterOn = Boolean(on)
-        if (!adapterOn) {
-          onFound = null
-          connected.clear()
-          listeners.clear()
-        }
-      },
-      setGps: (on) => void (gpsOn = Boolean(on)),
-      setAndroid: (on) => void (android = Boolean(on)),
-      refuseConnections: (r) => void (refuse = Boolean(r)),
-      advertise(device) {
-        const d = { deviceId: String(device.deviceId), name: device.name ?? '' }
-        const at = advertised.findIndex((x) => x.deviceId === d.deviceId)
-        if (at >= 0) advertised[at] = d
-        else advertised.push(d)
-        if (onFound && adapterOn) onFound([{ ...d }])
-      },
-      notify(deviceId, bytes) {
-        const subs = connected.has(deviceId) ? listeners.get(deviceId) : undefined
-        if (!subs?.length) return false
-        for (const fn of subs) fn(Uint8Array.from(bytes))
-        return true
-      },
-    },
+    ble: simBle.control,
     alarms: [],
     alarmAppAnswers: true,
     runtime: runtimeState,
     webPages: [],
-  }
-
-  const ble: BleCentral = {
-    openAdapter: async () => adapterOn,
-    connectedDevices: async () => (adapterOn ? [...connected.values()].map((d) => ({ ...d })) : []),
-    async startDiscovery(_service, found) {
-      if (!adapterOn) return
-      onFound = found
-      // Devices already advertising are found one event each, as a radio would.
-      for (const d of advertised) queueMicrotask(() => onFound === found && found([{ ...d }]))
-    },
-    stopDiscovery: async () => void (onFound = null),
-    async connect(deviceId) {
-      const d = advertised.find((x) => x.deviceId === deviceId)
-      if (!adapterOn || refuse || !d) return false
-      connected.set(deviceId, { ...d })
-      return true
-    },
-    async disconnect(deviceId) {
-      connected.delete(deviceId)
-      listeners.delete(deviceId)
-    },
-    async subscribe(deviceId, _service, _characteristic, onValue) {
-      if (!connected.has(deviceId)) return false
-      listeners.set(deviceId, [...(listeners.get(deviceId) ?? []), onValue])
-      return true
-    },
-  }
-
-  const settings: PhoneSettings = {
-    isGpsOn: async () => gpsOn,
-    openLocationSettings: async () => void locationSettingsOpened++,
-    async enableBluetooth() {
-      bluetoothEnableRequests++
-      adapterOn = true
-    },
-    get isAndroid() {
-      return android
-    },
   }
 
   const runtime: AppRuntime = {
@@ -379,8 +234,8 @@ export function createSimulatedServices(options: SimulatedOptions): SimulatedSer
 
   return {
     simulator,
-    ble,
-    settings,
+    ble: simBle.ble,
+    settings: simBle.settings,
     imagePicker: {
       pick(o) {
         lastPick = { sources: [...o.sources], sizeType: o.sizeType }

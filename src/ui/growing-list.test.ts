@@ -44,7 +44,7 @@ describe('growing list', () => {
   })
 
   it.each([
-    ['null', null],
+    ['undefined', undefined],
     ['an empty text', ''],
     ['a record', { rows: [] }],
     ['an empty list', []],
@@ -68,7 +68,23 @@ describe('growing list', () => {
     expect([list.state.rows, list.state.pageNum, list.state.loadingText]).toEqual([['new-1'], 1, ''])
   })
 
-  it('a failing request counts as no rows', async () => {
+  it('a next page without reply adds nothing, shows no end line, and is asked for again', async () => {
+    const replies: Array<string[] | null> = [page(1, 10), null, page(2, 3)]
+    const calls: number[] = []
+    const ui = { showBusy: () => {}, hideBusy: () => {} }
+    const list = createGrowingList<string>({
+      fetchPage: async (n) => (calls.push(n), replies.shift()!),
+      ui,
+      timers: { setTimeout: () => 0 },
+    })
+    await list.search()
+    await list.nextPage()
+    expect([list.state.rows.length, list.state.pageNum, list.state.loadingText]).toEqual([10, 1, ''])
+    await list.nextPage()
+    expect([calls, list.state.rows.length, list.state.loadingText]).toEqual([[1, 2, 2], 13, END_LINE])
+  })
+
+  it('a failing request counts as no reply', async () => {
     const ui = { showBusy: () => {}, hideBusy: () => {} }
     const list = createGrowingList<string>({ fetchPage: () => Promise.reject(new Error('offline')), ui, timers: { setTimeout: () => 0 } })
     await expect(list.search()).resolves.toBeUndefined()

@@ -9,8 +9,8 @@ export const LOADING_TITLE = '加载中'
 export const END_LINE = '我是有底线的~~~'
 
 export interface GrowingListOptions<T> {
-  /** Requests one page (from 1); null or anything but a list means no rows. */
-  fetchPage(pageNum: number): Promise<T[] | null | undefined>
+  /** Requests one page (from 1): its rows (anything but a list counts as none), or null when no reply came. */
+  fetchPage(pageNum: number): Promise<T[] | null | unknown>
   ui: Pick<Feedback, 'showBusy' | 'hideBusy'>
   timers: Pick<ScreenTimers, 'setTimeout'>
   pageSize?: number
@@ -37,6 +37,7 @@ export function createGrowingList<T>(options: GrowingListOptions<T>): GrowingLis
   // slow answer for the previous text never lands in the new list.
   let generation = 0
 
+  /** The page's rows once appended; null when no reply came or a newer search took over. */
   async function load(pageNum: number): Promise<T[] | null> {
     const mine = generation
     let rows: unknown
@@ -45,7 +46,7 @@ export function createGrowingList<T>(options: GrowingListOptions<T>): GrowingLis
     } catch {
       rows = null
     }
-    if (mine !== generation) return null
+    if (mine !== generation || rows === null) return null
     const list = Array.isArray(rows) ? (rows as T[]) : []
     state.rows.push(...list)
     return list
@@ -70,9 +71,17 @@ export function createGrowingList<T>(options: GrowingListOptions<T>): GrowingLis
       if (state.ended) return
       options.ui.showBusy(LOADING_TITLE)
       options.timers.setTimeout(() => options.ui.hideBusy(), NEXT_PAGE_BUSY_MS)
-      state.pageNum += 1
-      const rows = await load(state.pageNum)
-      if (rows !== null && rows.length < size) {
+      const mine = generation
+      const pageNum = (state.pageNum += 1)
+      const rows = await load(pageNum)
+      if (mine !== generation) return
+      if (rows === null) {
+        // No reply: the page was not seen, so the next reach-bottom asks for it again
+        // instead of skipping its rows for good.
+        if (state.pageNum === pageNum) state.pageNum = pageNum - 1
+        return
+      }
+      if (rows.length < size) {
         state.loadingText = END_LINE
         state.ended = true
       }

@@ -117,6 +117,9 @@ export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) 
 
   return {
     state,
+    /** Wheel turns change only the open panel. */
+    turnDateWheel: (indexes: number[]) => void (state.dateWheel = [...indexes]),
+    turnPressureWheel: (indexes: number[]) => void (state.pressureWheel = [...indexes]),
     dateColumns: columns,
     pressureColumns,
     openDatePanel,

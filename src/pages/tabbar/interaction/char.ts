@@ -120,8 +120,8 @@ export function char(ctx: ScreenContext) {
     messageList: [] as ChatMessage[],
     messageValue: '',
     userAvatarImg: '',
-    sending: false,
   })
+  let uploading = false
   let socket: TextSocket | null = null
   let readied = false
 
@@ -213,7 +213,7 @@ export function char(ctx: ScreenContext) {
   }
 
   async function sendPicture() {
-    if (state.sending) return
+    if (uploading) return
     let picked: PickedImage | null = null
     try {
       picked = await ctx.platform.imagePicker.pick({ sources: ['album', 'camera'], sizeType: 'compressed' })
@@ -221,7 +221,7 @@ export function char(ctx: ScreenContext) {
       picked = null
     }
     if (!picked || ctx.closed) return
-    state.sending = true
+    uploading = true
     ctx.ui.showBusy('正在发送...')
     let reply: Awaited<ReturnType<ScreenContext['upload']>> = null
     try {
@@ -229,7 +229,7 @@ export function char(ctx: ScreenContext) {
     } catch {
       reply = null
     } finally {
-      state.sending = false
+      uploading = false
     }
     ctx.ui.hideBusy()
     if (!reply) {

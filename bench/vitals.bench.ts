@@ -1,0 +1,199 @@
+// Vital-sign drawing figures in headless Chromium: the blood-pressure history of
+// 5,000 readings and the blood-sugar editor over 90 days, each from the reply in hand
+// to the first painted frame (grouping, Vue render, layout, paint). The real views and
+// models, built for production, run in a small page with a recording context in place
+// of the shell and server. Prints; asserts nothing.
+import { createServer as createHttpServer } from 'node:http'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, type Plugin } from 'vite'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const READINGS = 5000
+const DAYS = 90
+const RUNS = 5
+const ENTRY = 'vitals-bench-entry'
+const RESOLVED = '\0vitals-bench-entry.js'
+
+const entryCode = `
+import { createApp, h, nextTick } from 'vue'
+import 'vant/es/style/base.css'
+import '/src/ui/theme.css'
+import History from '/src/pages/blood-pressure/blood-pressure-record.vue'
+import Editor from '/src/pages/blood-sugar/blood-sugar-operate.vue'
+import { SCREEN_KEY } from '/src/app/use-screen'
+import { createFakeContext } from '/src/testing/fake-context'
+
+const pad = (n) => String(n).padStart(2, '0')
+const dayText = (i) => {
+  const d = new Date(2022, 4, 20 - i)
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())
+}
+// Ten readings a day over 500 days, newest first, as the server sends them.
+function readings(n) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: n - i,
+    highPressure: 95 + (i * 7) % 70,
+    lowPressure: 55 + (i * 5) % 45,
+    measureTime: dayText(Math.floor(i / 10)) + ' ' + pad(23 - (i % 10)) + ':00',
+  }))
+}
+const KEYS = ['beforeDawn', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner', 'beforeSleep']
+function dayRows(days) {
+  return Array.from({ length: days }, (_, i) => {
+    const row = { id: days - i, measureTime: dayText(i) }
+    KEYS.forEach((k, j) => (row[k] = (4 + ((i + j) * 7) % 90 / 10).toFixed(1)))
+    return row
+  })
+}
+
+let mounted = null
+function mount(View, route, replies, query) {
+  if (mounted) mounted.app.unmount()
+  document.getElementById('app').innerHTML = ''
+  const ctx = createFakeContext({ route, replies })
+  let model = null
+  const app = createApp({ render: () => h(View) })
+  app.provide(SCREEN_KEY, { entry: {}, shell: { contextFor: () => ctx, nav: { attach: (_e, m) => { model = m } } } })
+  app.mount('#app')
+  mounted = { app, ctx }
+  return { model, ctx }
+}
+// Rendered, laid out and painted: the frame after the DOM is complete.
+async function painted() {
+  await nextTick()
+  void document.getElementById('app').scrollHeight
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+}
+
+window.vitalsBench = {
+  async history(n) {
+    const HISTORY = '/api/bloodPressure/history'
+    const data = readings(n)
+    const { model, ctx } = mount(History, 'pages/blood-pressure/blood-pressure-record', {})
+    await painted()
+    ctx.replies[HISTORY] = { code: 200, data }
+    const t0 = performance.now()
+    await model.getData()
+    await painted()
+    const ms = performance.now() - t0
+    return { ms, drawn: document.querySelectorAll('.bp-row').length, groups: document.querySelectorAll('.bp-day').length }
+  },
+  async editor(days) {
+    const HISTORY = '/api/bloodSugar/history'
+    const data = dayRows(days)
+    const { model, ctx } = mount(Editor, 'pages/blood-sugar/blood-sugar-operate', {})
+    await painted()
+    ctx.replies[HISTORY] = { code: 200, data }
+    const t0 = performance.now()
+    model.onLoad({ rangeStart: dayText(days - 1), rangeEnd: dayText(0) })
+    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    await painted()
+    const ms = performance.now() - t0
+    return { ms, drawn: document.querySelectorAll('.bs-row').length, groups: document.querySelectorAll('.bs-day').length }
+  },
+}
+window.vitalsBenchReady = true
+`
+
+function harness(): Plugin {
+  return {
+    name: 'vitals-bench-harness',
+    resolveId: (id) => (id === ENTRY ? RESOLVED : null),
+    load: (id) => (id === RESOLVED ? entryCode : null),
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+function serve(dir: string) {
+  const styles = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'))
+  const page =
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    styles.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('') +
+    `</head><body style="margin:0"><div id="app" style="position:relative;width:375px;height:667px;overflow:auto"></div>` +
+    `<script type="module" src="./entry.js"></script></body></html>`
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]
+    if (path === '/') {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8')
+      return res.end(page)
+    }
+    const file = normalize(join(dir, path))
+    if (!file.startsWith(dir)) return res.writeHead(404).end()
+    try {
+      const body = readFileSync(file)
+      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise<{ port: number; close: () => void }>((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      resolve({ port: typeof address === 'object' && address ? address.port : 0, close: () => server.close() })
+    })
+  })
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+const ms = (v: number) => `${v.toFixed(1)} ms`
+
+type Result = { ms: number; drawn: number; groups: number }
+type Bench = { history(n: number): Promise<Result>; editor(days: number): Promise<Result> }
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'vitals-bench-'))
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    plugins: [harness()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: ENTRY, output: { entryFileNames: 'entry.js' } } },
+  })
+  const server = await serve(outDir)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
+    await page.goto(`http://127.0.0.1:${server.port}/`)
+    await page.waitForFunction(() => (window as unknown as { vitalsBenchReady?: boolean }).vitalsBenchReady === true, null, {
+      timeout: 120_000,
+    })
+    const run = (kind: 'history' | 'editor', n: number) =>
+      page.evaluate(([k, size]) => (window as unknown as { vitalsBench: Bench }).vitalsBench[k as 'history' | 'editor'](size as number), [kind, n] as const)
+    // Warm-up runs, so the figures are not the first compile of the views.
+    await run('history', 50)
+    await run('editor', 5)
+    const history: Result[] = []
+    const editor: Result[] = []
+    for (let i = 0; i < RUNS; i++) history.push(await run('history', READINGS))
+    for (let i = 0; i < RUNS; i++) editor.push(await run('editor', DAYS))
+    const h = history.map((r) => r.ms)
+    const e = editor.map((r) => r.ms)
+    console.log('vital signs (headless Chromium, 375x667)')
+    console.log(
+      `  blood-pressure history, ${READINGS} readings grouped and drawn (${history[0].groups} days, ${history[0].drawn} rows): median ${ms(median(h))}, max ${ms(Math.max(...h))} over ${RUNS} runs  [goal ≤ 300 ms]`,
+    )
+    console.log(
+      `  blood-sugar editor, ${DAYS} days loaded and drawn (${editor[0].groups} days, ${editor[0].drawn} readings): median ${ms(median(e))}, max ${ms(Math.max(...e))} over ${RUNS} runs  [goal ≤ 300 ms]`,
+    )
+  } finally {
+    await browser.close()
+    server.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,133 @@
+// Conversations with a real doctor on the other end of the reference server: the
+// doctor-side tool sends and reads messages while the patient uses the app.
+import { test, expect, apiAs, login, screen, shot, tab, title, type ServerInfo } from './fixtures'
+import type { Page } from '@playwright/test'
+import { doctorLogin, listMessages, sendChatMessage, type DoctorSession } from '../server/tools/doctor-client'
+
+// Seeded doctors bound to the demo patient, each with unread messages of their own.
+const CARDIO = { phone: '13900000001', name: '李建国' }
+const ENDO = { phone: '13900000002', name: '王慧敏' }
+
+test.describe.configure({ mode: 'serial' })
+
+async function doctor(server: ServerInfo, phone: string): Promise<DoctorSession> {
+  return doctorLogin(server.url, phone, server.demoPassword)
+}
+
+async function patient(server: ServerInfo) {
+  const api = await apiAs(server)
+  const unread = async () => Number((await api.call('/api/patient/interaction/getUnreadNum')).data ?? 0)
+  return { id: Number(api.userId), unread }
+}
+
+function row(page: Page, name: string) {
+  return screen(page).locator('[data-test="conversation-row"]', { hasText: name })
+}
+
+function badge(page: Page) {
+  return tab(page, 1).locator('.tab-badge')
+}
+
+test('a doctor’s message shows as badge and disc, and reading it clears only that doctor', async ({ page, server }) => {
+  await login(page)
+  const me = await patient(server)
+  const endo = await doctor(server, ENDO.phone)
+  const markup = '<img src=x onerror="window.__hacked=1">明天记得复查'
+  await sendChatMessage(server.url, endo.token, endo.doctorId, me.id, markup)
+
+  const total = await me.unread()
+  await tab(page, 1).click()
+  await expect(screen(page)).toHaveAttribute('data-route', 'pages/tabbar/interaction/interaction')
+  await expect(badge(page)).toHaveText(String(total))
+  const endoRow = row(page, ENDO.name)
+  await expect(endoRow.locator('[data-test="unread-disc"]')).toHaveText(/^[1-9]\d*$/)
+  await expect(endoRow).toContainText(markup)
+
+  await endoRow.click()
+  await expect(title(page)).toHaveText(ENDO.name)
+  const pushed = screen(page).locator('[data-test="message"][data-side="left"]', { hasText: '明天记得复查' })
+  await expect(pushed.locator('[data-test="message-text"]')).toHaveText(markup)
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+
+  // The read state is sent once the history is in; wait for the server to agree.
+  await expect.poll(() => me.unread()).toBeLessThan(total)
+  const others = await me.unread()
+  await screen(page).locator('.title-back').click()
+  await expect(screen(page)).toHaveAttribute('data-route', 'pages/tabbar/interaction/interaction')
+  await expect(row(page, ENDO.name).locator('[data-test="unread-disc"]')).toHaveCount(0)
+  if (others > 0) await expect(badge(page)).toHaveText(String(others))
+  else await expect(badge(page)).toHaveCount(0)
+  await expect(row(page, CARDIO.name).locator('[data-test="unread-disc"]')).toHaveText(String(others))
+  await shot(page, 'chat-list-after-reading')
+
+  // Sent while the patient is elsewhere: nothing moves until the tab is shown again.
+  await tab(page, 0).click()
+  await sendChatMessage(server.url, endo.token, endo.doctorId, me.id, '化验单出来了')
+  await tab(page, 1).click()
+  await expect(row(page, ENDO.name).locator('[data-test="unread-disc"]')).toHaveText('1')
+  await expect(badge(page)).toHaveText(String(others + 1))
+  await row(page, ENDO.name).click()
+  await expect(screen(page).locator('[data-test="message"][data-side="left"]').last()).toHaveText('化验单出来了')
+})
+
+test('the patient’s text and picture reach the doctor, and the reply appears without a reload', async ({ page, server }) => {
+  await login(page)
+  const me = await patient(server)
+  const cardio = await doctor(server, CARDIO.phone)
+  await tab(page, 1).click()
+  await row(page, CARDIO.name).click()
+  await expect(title(page)).toHaveText(CARDIO.name)
+  await expect(screen(page).locator('[data-test="message"]').first()).toBeVisible()
+
+  const text = '  今天早上血压 132/85，没有头晕  '
+  const input = screen(page).locator('[data-test="message-input"]')
+  await input.fill(text)
+  await screen(page).locator('[data-test="send-text"]').click()
+  await expect(input).toHaveValue('')
+  await expect(screen(page).locator('[data-test="message"][data-side="right"]').last()).toContainText('今天早上血压 132/85')
+  await expect
+    .poll(async () => (await listMessages(server.url, cardio.token, me.id)).some((m) => m.chatMessage === text && m.msgType === '1'))
+    .toBe(true)
+
+  await screen(page).locator('[data-test="send-picture"]').click()
+  await page.evaluate(() => (window as unknown as { appSimulator: { imagePicker: { next(): void } } }).appSimulator.imagePicker.next())
+  await expect(page.getByText('发送成功')).toBeVisible()
+  const picture = screen(page).locator('[data-test="message"][data-side="right"] [data-test="message-picture"]').last()
+  await expect(picture).toHaveAttribute('src', /\/upload\/chat\//)
+  await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(async () => (await listMessages(server.url, cardio.token, me.id)).some((m) => m.msgType === '2' && m.chatMessage.includes('/upload/chat/')))
+    .toBe(true)
+
+  const reply = '收到，继续按时服药，下周复查。'
+  await sendChatMessage(server.url, cardio.token, cardio.doctorId, me.id, reply)
+  await expect(screen(page).locator('[data-test="message"][data-side="left"]').last()).toHaveText(reply)
+  await expect(input).toHaveValue('')
+  await expect(page.getByText('发送成功')).toBeHidden()
+  await shot(page, 'chat')
+})
+
+test('a long conversation opens at its latest message', async ({ page, server }) => {
+  await login(page)
+  const me = await patient(server)
+  const endo = await doctor(server, ENDO.phone)
+  for (let i = 1; i <= 30; i++) await sendChatMessage(server.url, endo.token, endo.doctorId, me.id, `第${i}条随访提醒`)
+  await tab(page, 1).click()
+  await row(page, ENDO.name).click()
+  const last = screen(page).locator('[data-test="message"]', { hasText: '第30条随访提醒' })
+  await expect(last).toBeInViewport()
+  await expect(screen(page).locator('[data-test="message"]', { hasText: '第1条随访提醒' })).not.toBeInViewport()
+})
+
+test('a blank text is refused and the report button opens the report screen', async ({ page }) => {
+  await login(page)
+  await tab(page, 1).click()
+  await row(page, ENDO.name).click()
+  const input = screen(page).locator('[data-test="message-input"]')
+  await input.fill('   ')
+  await screen(page).locator('[data-test="send-text"]').click()
+  await expect(page.getByText('内容不能为空!')).toBeVisible()
+  await expect(input).toHaveValue('   ')
+  await screen(page).locator('.title-button').click()
+  await expect(screen(page)).toHaveAttribute('data-route', 'pages/report/report')
+})

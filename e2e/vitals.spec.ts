@@ -1,0 +1,222 @@
+// Journeys of the vital-sign screens against the reference server: blood pressure
+// recorded, edited and deleted; blood sugar entered, changed and deleted; a reading
+// from the simulated glucometer; a BMI saved and deleted. The tests share one database.
+import type { Page } from '@playwright/test'
+import { test, expect, login, shot } from './fixtures'
+
+const route = (page: Page, path: string) => page.locator(`section.screen[data-route="pages/${path}"]`)
+const toast = (page: Page) => page.locator('.van-toast:visible').last()
+const panel = (page: Page) => page.locator('.wheel-panel:visible')
+
+/** Puts a wheel of the open panel on the row showing `text`. */
+async function pick(page: Page, column: number, text: string) {
+  const item = panel(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+  await item.dispatchEvent('click')
+  await expect(item).toHaveClass(/van-picker-column__item--selected/)
+}
+async function confirmPanel(page: Page, text: string) {
+  await panel(page).locator('.van-picker__confirm', { hasText: text }).click()
+}
+async function open(page: Page, path: string) {
+  await page.goto(`#/pages/${path}`)
+  await expect(route(page, path)).toBeVisible()
+}
+/** The browser's own today, as the screens see it. */
+const todayIn = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), text: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` }
+  })
+async function titleButton(page: Page, path: string) {
+  await route(page, path).locator('.title-button').click()
+}
+async function confirmDialog(page: Page) {
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('是否确认删除')
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test('blood pressure: record a reading, see it under its day, edit it, batch-delete it', async ({ page }) => {
+  await login(page)
+  await open(page, 'blood-pressure/blood-pressure')
+  const entry = route(page, 'blood-pressure/blood-pressure')
+  const today = await todayIn(page)
+  await expect(entry).toContainText(`选择日期：${today.text}`)
+
+  await entry.locator('.record-ring__centre').click()
+  await pick(page, 0, '173mmHg')
+  await pick(page, 1, '97mmHg')
+  await confirmPanel(page, '确定')
+  await expect(entry.locator('.record-ring__value')).toHaveText('173/97')
+  await entry.getByRole('button', { name: '提交' }).click()
+
+  const history = route(page, 'blood-pressure/blood-pressure-record')
+  await expect(history).toBeVisible()
+  await expect(toast(page)).toContainText('添加成功！')
+  const day = history.locator('.bp-day', { hasText: today.text })
+  const row = day.locator('.bp-row', { hasText: '173/97mmHg' })
+  await expect(row).toContainText('偏高')
+
+  await row.click()
+  const edit = route(page, 'blood-pressure/blood-pressure-edit')
+  await expect(edit).toBeVisible()
+  await expect(edit.locator('.record-ring__value')).toHaveText('173/97')
+  await edit.locator('.record-ring__centre').click()
+  await expect(panel(page)).toHaveCount(0)
+  await edit.getByRole('button', { name: '修改' }).click()
+  await edit.locator('.record-ring__centre').click()
+  await pick(page, 0, '118mmHg')
+  await pick(page, 1, '76mmHg')
+  await confirmPanel(page, '修改')
+  await edit.getByRole('button', { name: '提交' }).click()
+  await expect(history).toBeVisible()
+  await expect(toast(page)).toContainText('修改成功！')
+  const changed = history.locator('.bp-row', { hasText: '118/76mmHg' })
+  await expect(changed).toContainText('正常')
+  await expect(history.locator('.bp-row', { hasText: '173/97mmHg' })).toHaveCount(0)
+
+  await titleButton(page, 'blood-pressure/blood-pressure-record')
+  await changed.locator('.van-checkbox').click()
+  await history.locator('.selection-bar__delete').click()
+  await confirmDialog(page)
+  await expect(toast(page)).toContainText('删除')
+  await expect(history.locator('.bp-row', { hasText: '118/76mmHg' })).toHaveCount(0)
+  await expect(history.locator('.selection-bar')).toHaveCount(0)
+  await shot(page, 'vitals-blood-pressure')
+})
+
+test('blood sugar: two periods entered, seen in the table and the editor, one changed, one deleted', async ({ page }) => {
+  await login(page)
+  await open(page, 'blood-sugar/blood-sugar')
+  const entry = route(page, 'blood-sugar/blood-sugar')
+  const today = await todayIn(page)
+  // A day of last month, so the seed's readings of today do not mix in.
+  const day = new Date(today.y, today.m - 1, today.d - 3)
+  const dayText = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  await entry.locator('.bs-entry__date').click()
+  await pick(page, 0, `${day.getFullYear()}年`)
+  await pick(page, 1, `${day.getMonth() + 1}月`)
+  await pick(page, 2, `${day.getDate()}日`)
+  await confirmPanel(page, '确定')
+  await expect(entry).toContainText(`选择日期：${dayText}`)
+
+  await entry.locator('.van-tab', { hasText: '早餐前' }).click()
+  await entry.locator('.van-swipe-item').nth(1).locator('.record-ring__centre').click()
+  await pick(page, 0, '6')
+  await pick(page, 1, '2mmol/L')
+  await confirmPanel(page, '确定')
+  await entry.locator('.van-tab', { hasText: '晚餐后' }).click()
+  await entry.locator('.van-swipe-item').nth(6).locator('.record-ring__centre').click()
+  await pick(page, 0, '11')
+  await pick(page, 1, '4mmol/L')
+  await confirmPanel(page, '确定')
+  await entry.getByRole('button', { name: '提交' }).click()
+
+  const table = route(page, 'blood-sugar/blood-sugar-record')
+  await expect(table).toBeVisible()
+  await expect(toast(page)).toContainText('添加成功！')
+  const row = table.locator('tbody tr', { hasText: dayText })
+  await expect(row.locator('td')).toHaveText([dayText, '', '6.2', '', '', '', '', '11.4', ''])
+
+  await titleButton(page, 'blood-sugar/blood-sugar-record')
+  const editor = route(page, 'blood-sugar/blood-sugar-operate')
+  await expect(editor).toBeVisible()
+  const section = editor.locator('.bs-day', { hasText: dayText })
+  await expect(section.locator('.bs-row')).toHaveText([/早餐前：6\.2\s*正常/, /晚餐后：11\.4\s*偏高/])
+
+  await section.locator('.bs-row', { hasText: '早餐前' }).click()
+  await pick(page, 0, '7')
+  await pick(page, 1, '9mmol/L')
+  await confirmPanel(page, '确定修改')
+  await expect(toast(page)).toBeVisible()
+  await expect(section.locator('.bs-row', { hasText: '早餐前' })).toContainText('早餐前：7.9偏高')
+
+  await titleButton(page, 'blood-sugar/blood-sugar-operate')
+  await section.locator('.bs-row', { hasText: '晚餐后' }).locator('.van-checkbox').click()
+  await editor.locator('.selection-bar__delete').click()
+  await confirmDialog(page)
+  await expect(section.locator('.bs-row')).toHaveCount(1)
+  await expect(toast(page)).toContainText('删除')
+  await shot(page, 'vitals-blood-sugar-editor')
+
+  await page.goBack()
+  await expect(table).toBeVisible()
+  await expect(row.locator('td')).toHaveText([dayText, '', '7.9', '', '', '', '', '', ''])
+  await shot(page, 'vitals-blood-sugar-table')
+})
+
+test('glucometer: connect the simulated meter, read today, choose a period, store it, find it in the table', async ({ page }) => {
+  await login(page)
+  await open(page, 'blood-sugar/connectDevice')
+  const meter = route(page, 'blood-sugar/connectDevice')
+  await expect(meter).toContainText('暂无已配对设备，快去添加吧~')
+  await page.evaluate(() => {
+    const ble = window.appSimulator!.ble
+    ble.advertise({ deviceId: 'MTR-1', name: '血糖仪 G1' })
+    ble.advertise({ deviceId: 'MTR-2', name: '血糖仪 G1' })
+    ble.advertise({ deviceId: 'MTR-3', name: '' })
+  })
+  await meter.getByRole('button', { name: '开始配对' }).click()
+  await expect(meter.locator('.meter__device')).toHaveCount(1)
+  await meter.locator('.meter__device', { hasText: '血糖仪 G1' }).click()
+  await expect(toast(page)).toContainText('连接成功')
+  await expect(meter).toContainText('未检测到数据')
+
+  const today = await todayIn(page)
+  await page.evaluate(({ y, m, d }) => {
+    const bytes = [0x1b, 0x01, 0x00, y & 0xff, y >> 8, m, d, 8, 30, 0, 0, 0x00, 0x56, 0x11]
+    window.appSimulator!.ble.notify('MTR-1', bytes)
+  }, today)
+  await expect(meter).toContainText(`${today.y}/${today.m}/${today.d}`)
+  await expect(meter.locator('.glucose-gauge canvas')).toBeAttached()
+  await expect(meter.locator('.meter__level')).toHaveText('正常')
+  await meter.locator('.van-radio', { hasText: '午餐后' }).click()
+  await expect(meter).toContainText('控制目标：3 - 10mmol/L')
+  await expect(meter.locator('.meter__result-line')).toContainText('午餐后')
+  await page.waitForTimeout(700) // let the dial's pointer come to rest for the picture
+  await shot(page, 'vitals-glucometer-reading')
+  await meter.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page)).toBeVisible()
+  await expect(meter.getByRole('button', { name: '开始配对' })).toBeVisible()
+
+  await open(page, 'blood-sugar/blood-sugar-record')
+  const row = route(page, 'blood-sugar/blood-sugar-record').locator('tbody tr', { hasText: today.text })
+  await expect(row.locator('td').nth(5)).toHaveText('8.6')
+  await shot(page, 'vitals-glucometer-table')
+})
+
+test('body mass index: compute and save, then delete it from the list', async ({ page }) => {
+  await login(page)
+  await open(page, 'body-mass-index/body-mass-index')
+  const entry = route(page, 'body-mass-index/body-mass-index')
+  const height = entry.getByPlaceholder('请输入身高')
+  await height.pressSequentially('170.5')
+  await expect(toast(page)).toContainText('请输入正确的数据!')
+  await entry.getByPlaceholder('请输入体重').fill('69.6')
+  await expect(entry.locator('.bmi__ring')).toContainText('正常范围')
+  await height.fill('170')
+  await expect(entry.locator('.bmi__ring')).toContainText('超重')
+  await expect(entry.locator('.bmi__ring')).toContainText('BMI:24.1')
+  await entry.getByRole('button', { name: '保存' }).click()
+
+  const list = route(page, 'body-mass-index/body-mass-index-record')
+  await expect(list).toBeVisible()
+  const card = list.locator('.bmi-card', { hasText: '体重：69.6kg' })
+  await expect(card).toContainText('身高：170cm')
+  await expect(card.locator('.bmi-card__result')).toHaveText('超重')
+  await expect(card.locator('.bmi-card__result')).toHaveCSS('color', 'rgb(255, 76, 79)')
+  const before = await list.locator('.bmi-card').count()
+
+  await titleButton(page, 'body-mass-index/body-mass-index-record')
+  await card.locator('.van-checkbox').click()
+  await list.locator('.selection-bar__delete').click()
+  await confirmDialog(page)
+  await expect(list.locator('.bmi-card')).toHaveCount(before - 1)
+  await expect(toast(page)).toContainText('删除')
+  await shot(page, 'vitals-body-mass-index')
+  await expect(entry).toBeAttached()
+})
+

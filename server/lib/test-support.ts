@@ -1,0 +1,100 @@
+// A fresh, seeded server for the core tests: temp data folder, in-memory database,
+// the demo accounts, and small helpers for JSON calls and multipart bodies.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../app.js'
+import { configFromEnv, type ServerConfig } from './config.js'
+import type { Envelope } from './envelope.js'
+import { seed, type SeedSummary } from '../seed/index.js'
+
+export const DEMO_PASSWORD = 'demo1234'
+export const DEMO_PHONE = '13800000001'
+
+/** The smallest valid PNG (1×1). */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5c80000000049454e44ae426082', 'hex')
+
+export interface CoreFixture {
+  app: FastifyInstance
+  config: ServerConfig
+  seeded: SeedSummary
+  /** Logs a patient in and answers the token. */
+  login: (phone?: string, password?: string) => Promise<string>
+  doctorToken: (phone: string) => Promise<string>
+  call: <T = unknown>(token: string | null, method: 'GET' | 'POST', url: string, data?: unknown) => Promise<Envelope<T>>
+  /** Registers a second patient and answers its id and token. */
+  newPatient: (phone: string) => Promise<{ id: number; token: string }>
+  close: () => Promise<void>
+}
+
+export async function openCoreFixture(overrides: Partial<ServerConfig> = {}): Promise<CoreFixture> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-core-'))
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    dataDir,
+    databaseFile: ':memory:',
+    webRoot: path.join(dataDir, 'no-web'),
+    demoPassword: DEMO_PASSWORD,
+    demoPhone: DEMO_PHONE,
+    seedOnEmpty: false,
+    ...overrides,
+  }
+  const app = await buildApp(config, { seed: false })
+  const seeded = await seed(app.db, config)
+
+  const call: CoreFixture['call'] = async (token, method, url, data) => {
+    const opts: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }
+    if (method === 'GET' && data) opts.query = Object.fromEntries(Object.entries(data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
+    else if (method === 'POST') opts.payload = (data ?? {}) as Record<string, unknown>
+    const res = await app.inject(opts)
+    return res.json()
+  }
+  const login: CoreFixture['login'] = async (phone = DEMO_PHONE, password = DEMO_PASSWORD) => {
+    const reply = await call<{ token: string }>(null, 'POST', '/api/login', { account: phone, password, phoneUId: '', type: '1' })
+    if (reply.code !== 200) throw new Error(`login failed: ${reply.message}`)
+    return reply.data.token
+  }
+  const doctorToken: CoreFixture['doctorToken'] = async (phone) => {
+    const reply = await call<{ token: string }>(null, 'POST', '/api/doctor-side/login', { phone, password: DEMO_PASSWORD })
+    if (reply.code !== 200) throw new Error(`doctor login failed: ${reply.message}`)
+    return reply.data.token
+  }
+  const newPatient: CoreFixture['newPatient'] = async (phone) => {
+    await call(null, 'POST', '/api/register', { account: phone, password: 'other123', repeatPassword: 'other123', userName: '赵明', type: '1' })
+    const token = await login(phone, 'other123')
+    const info = await call<Array<{ id: number }>>(token, 'GET', '/api/patient/personalCenter/personalInfo')
+    return { id: info.data[0].id, token }
+  }
+  return {
+    app,
+    config,
+    seeded,
+    login,
+    doctorToken,
+    call,
+    newPatient,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; contentType?: string; data: Buffer }
+
+/** A multipart/form-data body for inject. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----heyue' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if ('data' in p) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.contentType ?? 'application/octet-stream'}\r\n\r\n`))
+      chunks.push(p.data, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

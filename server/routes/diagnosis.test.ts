@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openFixture, type Fixture } from '../repos/test-fixture.js'
+
+let f: Fixture
+beforeAll(async () => {
+  f = await openFixture()
+})
+afterAll(() => f.close())
+
+type Diagnosis = { id: number; diseaseName: string; diseaseCycle: number | string; time: string; diseaseType: number }
+const list = async () => (await f.call<Diagnosis[]>('a', 'GET', '/api/diagnosticResult/diagnosticResultData')).data
+
+describe('disease diagnoses', () => {
+  it('offers the disease names and stores a diagnosis with the name\'s type number', async () => {
+    const names = (await f.call<string[]>('a', 'POST', '/api/diagnosticResult/diseaseType')).data
+    expect(names.length).toBeGreaterThanOrEqual(10)
+    expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', { name: names[3], diseaseCycle: 5, paroxysmTime: '2025-03-01' })).code).toBe(200)
+    // A duration typed by hand arrives as text.
+    expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', { name: names[0], diseaseCycle: '30', paroxysmTime: '2025-06-01' })).code).toBe(200)
+    expect(await list()).toEqual([
+      { id: expect.any(Number), diseaseName: names[0], diseaseCycle: 30, time: '2025-06-01', diseaseType: 1 },
+      { id: expect.any(Number), diseaseName: names[3], diseaseCycle: 5, time: '2025-03-01', diseaseType: 4 },
+    ])
+  })
+
+  it('updates by the id sent as text, and a future onset date is accepted', async () => {
+    const [latest] = await list()
+    const reply = await f.call('a', 'POST', '/api/diagnosticResult/update', { id: String(latest.id), name: '痛风', diseaseCycle: 2, paroxysmTime: '2030-01-01' })
+    expect(reply).toMatchObject({ code: 200, data: '修改成功' })
+    expect((await list())[0]).toMatchObject({ id: latest.id, diseaseName: '痛风', diseaseCycle: 2, time: '2030-01-01' })
+  })
+
+  it.each([
+    ['a disease not in the list', { name: '感冒', diseaseCycle: 5, paroxysmTime: '2025-03-01' }],
+    ['a duration that is not a number', { name: '痛风', diseaseCycle: '五个月', paroxysmTime: '2025-03-01' }],
+    ['a duration of nothing', { name: '痛风', diseaseCycle: '0', paroxysmTime: '2025-03-01' }],
+    ['a date that is not a date', { name: '痛风', diseaseCycle: 5, paroxysmTime: '2025-3-1' }],
+  ])('refuses %s and stores nothing', async (_, body) => {
+    const before = await list()
+    expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', body)).code).not.toBe(200)
+    expect((await f.call('a', 'POST', '/api/diagnosticResult/update', { id: before[0].id, ...body })).code).not.toBe(200)
+    expect(await list()).toEqual(before)
+  })
+
+  it('deletes a batch', async () => {
+    const rows = await list()
+    expect((await f.call('a', 'GET', '/api/diagnosticResult/batchDelete', { ids: rows.map((r) => r.id).join(',') })).code).toBe(200)
+    expect(await list()).toEqual([])
+  })
+})

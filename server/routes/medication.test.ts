@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setClock } from '../lib/clock.js'
+import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { distanceText } from './medication.js'
+
+let f: Fixture
+beforeAll(async () => {
+  f = await openFixture()
+})
+afterAll(async () => {
+  setClock(null)
+  await f.close()
+})
+
+type PlanRow = { id: number; drugsName: string; drugDose: string; medicationTime: string; distanceTime: string }
+const pageHome = async () => (await f.call<PlanRow[]>('a', 'GET', '/api/medication/pageHome')).data
+const drugNamed = async (name: string) => {
+  const found = await f.call<{ id: number; drugsName: string }[]>('a', 'GET', '/api/drugs/findDrugs', { content: name, pageNum: 1, pageSize: 10 })
+  return found.data.find((d) => d.drugsName === name)!
+}
+const addPlan = (drugsId: unknown, times: unknown) => f.call('a', 'POST', '/api/medication/add', { unitCount: 'g', medicationTimeList: times, drugsName: '', drugsId })
+
+describe('time until the next dose', () => {
+  it.each([
+    ['08:00', '07:35', '0小时25分钟'],
+    ['08:00', '08:00', '0小时0分钟'],
+    ['07:00', '20:15', '10小时45分钟'],
+    ['00:00', '23:59', '0小时1分钟'],
+  ])('dose at %s, clock at %s', (dose, clock, text) => {
+    const [h, m] = clock.split(':').map(Number)
+    expect(distanceText(dose, new Date(2026, 4, 7, h, m))).toBe(text)
+  })
+})
+
+describe('medication plans', () => {
+  it('keeps one row per dose time with the drug from the catalogue, and the dose most recently due', async () => {
+    setClock(new Date(2026, 4, 7, 12, 30))
+    expect((await f.call('a', 'GET', '/api/medication/lastRecord')).data).toBeNull()
+    const metformin = await drugNamed('格华止')
+    const reply = await addPlan(String(metformin.id), [{ medicationTime: '18:30', drugDose: '1.0' }, { medicationTime: '08:00', drugDose: '0.5' }, { medicationTime: '08:00', drugDose: '0.5' }])
+    expect(reply.code).toBe(200)
+    const rows = await pageHome()
+    expect(rows.map((r) => [r.drugsName, r.medicationTime, r.drugDose, r.distanceTime])).toEqual([
+      ['格华止', '08:00', '0.5', '19小时30分钟'],
+      ['格华止', '08:00', '0.5', '19小时30分钟'],
+      ['格华止', '18:30', '1.0', '6小时0分钟'],
+    ])
+    const last = await f.call('a', 'GET', '/api/medication/lastRecord')
+    expect(last.data).toEqual({ medicationName: '格华止', dose: '0.5片', medicationTime: '2026-05-07 08:00' })
+    setClock(new Date(2026, 4, 8, 6, 0))
+    expect((await f.call('a', 'GET', '/api/medication/lastRecord')).data).toMatchObject({ medicationTime: '2026-05-07 18:30' })
+  })
+
+  it('changes and removes single dose times; the history keeps the plan with its end', async () => {
+    setClock(new Date(2026, 4, 9, 9, 0))
+    const [first, second, third] = await pageHome()
+    expect((await f.call('a', 'POST', '/api/medication/update', { id: first.id, drugDose: '3.15', medicationTime: '07:45' })).code).toBe(200)
+    expect((await pageHome())[0]).toMatchObject({ id: first.id, drugDose: '3.15', medicationTime: '07:45' })
+    let history = (await f.call<{ endTime: string; drugDose: string }[]>('a', 'GET', '/api/medication/history')).data
+    expect(history).toEqual([expect.objectContaining({ drugsName: '格华止', startTime: '2026-05-07', endTime: '至今' })])
+    for (const row of [second, third]) expect((await f.call('a', 'GET', '/api/medication/delete', { id: row.id })).code).toBe(200)
+    expect((await pageHome()).map((r) => r.id)).toEqual([first.id])
+    expect((await f.call('a', 'GET', '/api/medication/delete', { id: second.id })).code).not.toBe(200)
+    expect((await f.call('a', 'GET', '/api/medication/delete', { id: first.id })).code).toBe(200)
+    history = (await f.call<{ endTime: string; drugDose: string }[]>('a', 'GET', '/api/medication/history')).data
+    expect(history[0].endTime).toBe('2026-05-09')
+    expect(history[0].drugDose).toContain('07:45 3.15片')
+    expect(await pageHome()).toEqual([])
+  })
+
+  it.each([
+    ['an unknown drug', 999999, [{ medicationTime: '08:00', drugDose: '1.0' }]],
+    ['no dose time', 1, []],
+    ['a time that is not a time', 1, [{ medicationTime: '24:10', drugDose: '1.0' }]],
+    ['a dose of nothing', 1, [{ medicationTime: '08:00', drugDose: '0.0' }]],
+    ['a dose that is not a number', 1, [{ medicationTime: '08:00', drugDose: 'two' }]],
+    ['one good and one bad time', 1, [{ medicationTime: '08:00', drugDose: '1.0' }, { medicationTime: '8', drugDose: '1.0' }]],
+  ])('a plan with %s is refused and nothing is stored', async (_, drugsId, times) => {
+    const before = await pageHome()
+    expect((await addPlan(drugsId, times)).code).not.toBe(200)
+    expect(await pageHome()).toEqual(before)
+  })
+})
+
+describe('drug catalogue', () => {
+  it('lists the types with their drugs, a type by id, and a drug in detail', async () => {
+    const list = await f.call<{ drugTypeList: { id: number; title: string }[]; drugList: unknown[] }>('a', 'GET', '/api/medication/drug/list')
+    expect(list.data.drugTypeList.slice(0, 2)).toEqual([{ id: 1, title: '失眠症药物' }, { id: 2, title: '抗酸药' }])
+    expect(list.data.drugList.length).toBeGreaterThanOrEqual(60)
+    const arbs = await f.call<{ drugsName: string }[]>('a', 'GET', '/api/medication/search', { id: 19, drugName: '', type: '' })
+    expect(arbs.data.map((d) => d.drugsName)).toContain('代文')
+    const valsartan = await drugNamed('代文')
+    const detail = await f.call<Record<string, string>>('a', 'GET', '/api/drugs/findDrugDetail', { id: valsartan.id })
+    expect(detail.data).toMatchObject({ drugsName: '代文', commonName: '缬沙坦胶囊', specifications: '80', specificationUnit: 'mg', unit: '粒' })
+    expect(detail.data.detail).toMatch(/^<h3>/)
+    expect((await f.call('a', 'GET', '/api/drugs/findDrugDetail', { id: 999999 })).code).not.toBe(200)
+  })
+
+  it('pages a search the same under either naming, counted from 1', async () => {
+    const names = async (query: Record<string, unknown>) =>
+      (await f.call<{ drugsName: string }[]>('a', 'GET', '/api/drugs/findDrugs', { content: '片', ...query })).data.map((d) => d.drugsName)
+    const p1 = await names({ pageNum: 1, pageSize: 10 })
+    const p2 = await names({ pageNum: 2, pageSize: 10 })
+    expect(p1).toHaveLength(10)
+    expect(p2).toHaveLength(10)
+    expect(p1.filter((n) => p2.includes(n))).toEqual([])
+    expect(await names({ current: 2, size: 10 })).toEqual(p2)
+    expect(await names({ content: '%' })).toEqual([])
+  })
+})

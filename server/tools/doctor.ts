@@ -1,0 +1,105 @@
+// npm run doctor -- <command> [args]: the doctor's side from a terminal.
+import { configFromEnv } from '../lib/config.js'
+import {
+  createEducationEvent,
+  createVisitTask,
+  doctorCodeText,
+  doctorLogin,
+  listFeedback,
+  listMessages,
+  listPatients,
+  openResetWindow,
+  sendChatMessage,
+} from './doctor-client.js'
+
+const HELP = `Usage: npm run doctor -- [--url http://localhost:8085] [--phone 13900000001] [--password …] <command> [args]
+
+Commands (the doctor acts only on patients bound to them):
+  help                                  this text
+  patients                              list the doctor's patients
+  send <patient> <text…>                send a chat message (patient: phone or id)
+  messages <patient>                    the last 50 messages with the patient
+  visit <patient> [name] [YYYY-MM-DD]   create a pending home-visit task (default: today)
+  reset <patientPhone>                  let the patient reset a forgotten password (once, 30 minutes)
+  event <title> <address> [YYYY-MM-DD HH:mm] [content…]
+                                        create a health-education event and print its QR text
+  code                                  print the doctor's personal QR text (scan it to bind)
+  feedback                              feedback sent by the doctor's patients
+
+Defaults: --url from PORT (http://localhost:8085), the first demo doctor, the demo password (DEMO_PASSWORD).`
+
+function parse(argv: string[]) {
+  const opts: Record<string, string> = {}
+  const rest: string[] = []
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--(url|phone|password)(?:=(.*))?$/.exec(argv[i])
+    if (m) opts[m[1]] = m[2] ?? argv[++i] ?? ''
+    else rest.push(argv[i])
+  }
+  return { opts, rest }
+}
+
+async function main() {
+  const { opts, rest } = parse(process.argv.slice(2))
+  const [command = 'help', ...args] = rest
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(HELP)
+    return
+  }
+  const config = configFromEnv()
+  const url = opts.url ?? `http://localhost:${config.port}`
+  const session = await doctorLogin(url, opts.phone ?? '13900000001', opts.password ?? config.demoPassword)
+  const patientId = async (value: string | undefined) => {
+    if (!value) throw new Error('name a patient (phone or id)')
+    const patients = await listPatients(url, session.token)
+    const p = patients.find((x) => x.phone === value || String(x.id) === value)
+    if (!p) throw new Error(`${value} is not a patient of ${session.userName}`)
+    return p.id
+  }
+
+  switch (command) {
+    case 'patients':
+      for (const p of await listPatients(url, session.token)) console.log(`${p.id}\t${p.phone}\t${p.userName}`)
+      break
+    case 'send': {
+      const text = args.slice(1).join(' ')
+      if (!text.trim()) throw new Error('give the message text')
+      const m = await sendChatMessage(url, session.token, session.doctorId, await patientId(args[0]), text)
+      console.log(`sent at ${m.chatTime}`)
+      break
+    }
+    case 'messages':
+      for (const m of await listMessages(url, session.token, await patientId(args[0]))) {
+        console.log(`${m.chatTime}  ${m.sendId === session.doctorId ? session.userName : 'patient'}: ${m.msgType === '2' ? '[picture] ' : ''}${m.chatMessage}`)
+      }
+      break
+    case 'visit': {
+      const id = await createVisitTask(url, session.token, await patientId(args[0]), { name: args[1], doorTime: args[2] })
+      console.log(`home-visit task ${id} created`)
+      break
+    }
+    case 'reset':
+      if (!args[0]) throw new Error('give the patient phone')
+      console.log(`reset window open until ${await openResetWindow(url, session.token, args[0])}`)
+      break
+    case 'event':
+      if (!args[0] || !args[1]) throw new Error('give the title and the address')
+      console.log(await createEducationEvent(url, session.token, { title: args[0], address: args[1], time: args[2], content: args.slice(3).join(' ') }))
+      break
+    case 'code':
+      console.log(await doctorCodeText(url, session.token))
+      break
+    case 'feedback':
+      for (const f of await listFeedback(url, session.token)) console.log(`${f.createdAt}  ${f.userName}: ${f.title} — ${f.content} (${f.picture})`)
+      break
+    default:
+      console.error(`unknown command ${command}\n`)
+      console.log(HELP)
+      process.exitCode = 2
+  }
+}
+
+main().catch((err: Error) => {
+  console.error(`error: ${err.message}`)
+  process.exitCode = 1
+})
