@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'dist')
+// A build of its own, so a build someone else starts meanwhile cannot change what is measured.
+const dist = join(root, '.tmp/bench-dist')
 const LOADS = Number(process.env.BENCH_LOADS ?? 10)
 const CPU_SLOWDOWN = 4
 
@@ -109,7 +110,7 @@ async function measureLogin(url: string) {
 
 async function main() {
   console.log('building…')
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' })
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'ignore' })
 
   const all = files(dist)
   const whole = all.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)

@@ -80,36 +80,6 @@ test('a new patient registers through the form, lands on login and logs in', asy
   await login(page, { phone: '13912340001', password: 'newpass1' })
 })
 
-test('a forgotten password is reset only once the doctor allows it', async ({ page, server }) => {
-  await page.goto('./')
-  await page.getByText('忘记密码?').click()
-  const form = route(page, 'pages/login/reset-password')
-  await form.getByPlaceholder('请输入手机号').fill(server.demoPhone)
-  await form.getByPlaceholder('请输入6-16位密码').fill('reset123')
-  await form.getByPlaceholder('请再次输入6-16位密码').fill('reset123')
-  await form.getByRole('button', { name: '确认' }).click()
-  await expect(toast(page)).toContainText('医生')
-  await shot(page, 'account-reset-refused')
-  await expect(form).toBeVisible()
-
-  await doctor.openResetWindow(server.url, await asDoctor(server), server.demoPhone)
-  await form.getByRole('button', { name: '确认' }).click()
-  await expect(route(page, LOGIN)).toHaveCount(2)
-  await page.goBack()
-  await expect(form).toBeVisible()
-  await form.getByText('返回登录页').click()
-  await expect(route(page, LOGIN)).toHaveCount(1)
-
-  const loginForm = page.locator('.login-form')
-  await loginForm.getByPlaceholder('请输入手机号').fill(server.demoPhone)
-  await loginForm.getByPlaceholder('请输入密码').fill(server.demoPassword)
-  await loginForm.locator('.login-consent .van-checkbox').click()
-  await loginForm.getByRole('button', { name: '登录' }).click()
-  await expect(toast(page)).toHaveText('账号密码错误')
-  await login(page, { password: 'reset123' })
-  await shot(page, 'account-reset-logged-in')
-})
-
 test('changing the password ends this session and a second browser one', async ({ page, server, browser, baseURL }) => {
   await registerOverApi(server, '13912340002', 'first123')
   const second = await openWithConsent(browser, baseURL!)
@@ -150,11 +120,13 @@ test('changing the password ends this session and a second browser one', async (
   await shot(second.page, 'account-password-second-browser')
   await second.context.close()
 
+  await page.reload()
   await login(page, { phone: '13912340002', password: 'second12' })
 })
 
-test('settings show version, device and cache; clearing, closing the account and logging out', async ({ page }) => {
-  await login(page)
+test('settings show version, device and cache; clearing, closing the account and logging out', async ({ page, server }) => {
+  await registerOverApi(server, '13912340003', 'third123')
+  await login(page, { phone: '13912340003', password: 'third123' })
   await page.evaluate(() => {
     const sim = window.appSimulator!
     sim.runtime.model = 'Mate 60 Pro'
@@ -183,7 +155,7 @@ test('settings show version, device and cache; clearing, closing the account and
   await expect(settings).toBeVisible()
 
   await page.goto('#/pages/tabbar/personal-center/about')
-  await expect(route(page, 'pages/tabbar/personal-center/about').getByText('澜屿科技')).toBeVisible()
+  await expect(route(page, 'pages/tabbar/personal-center/about').getByText('澜屿科技', { exact: true })).toBeVisible()
   await shot(page, 'account-about')
   await page.goBack()
 
@@ -222,4 +194,36 @@ test('feedback with a picture reaches the doctor-side list', async ({ page, serv
   expect(list).toEqual(
     expect.arrayContaining([expect.objectContaining({ title: '希望增加夜间模式', content: '晚上记录血压时屏幕太亮，希望可以切换深色界面。' })]),
   )
+})
+
+// Last: it changes the demo patient's password, which the feedback journey logs in with.
+test('a forgotten password is reset only once the doctor allows it', async ({ page, server }) => {
+  await page.goto('./')
+  await page.getByText('忘记密码?').click()
+  const form = route(page, 'pages/login/reset-password')
+  await form.getByPlaceholder('请输入手机号').fill(server.demoPhone)
+  await form.getByPlaceholder('请输入6-16位密码').fill('reset123')
+  await form.getByPlaceholder('请再次输入6-16位密码').fill('reset123')
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page)).toContainText('医生')
+  await shot(page, 'account-reset-refused')
+  await expect(form).toBeVisible()
+
+  await doctor.openResetWindow(server.url, await asDoctor(server), server.demoPhone)
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(route(page, LOGIN)).toHaveCount(2)
+  await page.goBack()
+  await expect(form).toBeVisible()
+  await form.getByText('返回登录页').click()
+  await expect(route(page, LOGIN)).toHaveCount(1)
+
+  const loginForm = page.locator('.login-form')
+  await loginForm.getByPlaceholder('请输入手机号').fill(server.demoPhone)
+  await loginForm.getByPlaceholder('请输入密码').fill(server.demoPassword)
+  await loginForm.locator('.login-consent .van-checkbox').click()
+  await loginForm.getByRole('button', { name: '登录' }).click()
+  await expect(toast(page)).toHaveText('账号密码错误')
+  await page.reload()
+  await login(page, { password: 'reset123' })
+  await shot(page, 'account-reset-logged-in')
 })

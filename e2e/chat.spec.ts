@@ -119,6 +119,23 @@ test('a long conversation opens at its latest message', async ({ page, server })
   await expect(screen(page).locator('[data-test="message"]', { hasText: '第1条随访提醒' })).not.toBeInViewport()
 })
 
+test('a patient without doctors sees the empty state', async ({ page, server }) => {
+  const phone = '13700000009'
+  const password = 'newpass123'
+  const res = await fetch(`${server.url}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: phone, password, repeatPassword: password, userName: '赵新', type: '1' }),
+  })
+  expect(((await res.json()) as { code: unknown }).code).toBe(200)
+  await login(page, { phone, password })
+  await tab(page, 1).click()
+  await expect(screen(page).getByText('暂无数据')).toBeVisible()
+  await expect(screen(page).locator('[data-test="conversation-row"]')).toHaveCount(0)
+  await expect(tab(page, 1).locator('.tab-badge')).toHaveCount(0)
+  await shot(page, 'chat-list-empty')
+})
+
 test('a blank text is refused and the report button opens the report screen', async ({ page }) => {
   await login(page)
   await tab(page, 1).click()

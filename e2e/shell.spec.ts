@@ -1,6 +1,10 @@
-import { test, expect, login, shot, screen, tab, title, DEMO_PHONE, DEMO_PASSWORD } from './fixtures'
+import { test, expect, login, shot, screen, tab, title, apiAs, DEMO_PHONE, DEMO_PASSWORD } from './fixtures'
+import { routes, titleText } from '../src/app/routes'
+import { doctorLogin, listPatients, sendChatMessage } from '../server/tools/doctor-client'
 import type { Page } from '@playwright/test'
 
+/** The first demo doctor the seed binds to the demo patient. */
+const DEMO_DOCTOR_PHONE = process.env.DEMO_DOCTOR_PHONE ?? '13900000001'
 const HOME = 'section.screen[data-route="pages/tabbar/home-page/home-page"]'
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -92,4 +96,49 @@ test('a token the server no longer holds reopens the form with "请重新登录"
   await expect(toast(page)).toContainText('请重新登录')
   expect(await page.evaluate(() => localStorage.getItem('heyue:userId'))).toBeNull()
   await shot(page, 'shell-session-ended')
+})
+
+test("a doctor's unread messages show as the badge on the interaction tab", async ({ page, server }) => {
+  const doctor = await doctorLogin(server.url, DEMO_DOCTOR_PHONE, server.demoPassword)
+  const patient = (await listPatients(server.url, doctor.token)).find((p) => p.phone === server.demoPhone)
+  expect(patient, 'the demo patient is bound to the demo doctor').toBeDefined()
+  const me = await apiAs(server)
+  const before = await me.call('/api/patient/interaction/getUnreadNum', 'GET', { receptionId: me.userId })
+  for (const text of ['您好，记得按时量血压', '明天复诊']) {
+    await sendChatMessage(server.url, doctor.token, doctor.doctorId, patient!.id, text)
+  }
+  const expected = Number(before.data ?? 0) + 2
+  await login(page)
+  await expect(tab(page, 1).locator('.tab-badge')).toHaveText(String(expected))
+  expect(await page.evaluate(() => localStorage.getItem('heyue:unreadNum'))).toBe(JSON.stringify({ t: 'string', v: String(expected) }))
+  await shot(page, 'shell-unread-badge')
+})
+
+test('the privacy link opens the policy in the app, and back on the bottom login screen leaves the app', async ({ page }) => {
+  await page.goto('./')
+  await page.locator('.login-form .login-link').click()
+  await expect(title(page)).toHaveText('隐私政策')
+  await page.goBack()
+  await expect(page.locator('.login-form')).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => page.evaluate(() => window.appSimulator.runtime.quitRequests)).toBe(1)
+  await expect(page.getByText('应用已退出')).toBeVisible()
+  await shot(page, 'shell-quit')
+})
+
+test('every route of the table opens with its title bar', async ({ page }) => {
+  test.setTimeout(120_000)
+  await login(page)
+  for (const route of routes) {
+    await page.goto(`./#/${route.path}`)
+    const shown = page.locator(`section.screen[data-route="${route.path}"]`)
+    await expect(shown, route.path).toBeVisible()
+    const bar = shown.locator('.system-title-bar')
+    if (route.titleBar.kind !== 'system') await expect(bar, route.path).toHaveCount(0)
+    // The chat puts the doctor's name into its empty title; every other title is the table's.
+    else if (route.path !== 'pages/tabbar/interaction/char') await expect(bar.locator('.title-text'), route.path).toHaveText(titleText(route))
+    if (route.path === 'pages/login/login') await page.goBack()
+    if (!route.isTabBar) await page.goBack()
+    await expect(page.locator('section.screen:visible'), route.path).toHaveCount(1)
+  }
 })

@@ -2,7 +2,7 @@
 // recorded, edited and deleted; blood sugar entered, changed and deleted; a reading
 // from the simulated glucometer; a BMI saved and deleted. The tests share one database.
 import type { Page } from '@playwright/test'
-import { test, expect, login, shot } from './fixtures'
+import { test, expect, login, shot, apiAs, type ServerInfo } from './fixtures'
 
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="pages/${path}"]`)
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
@@ -37,6 +37,24 @@ async function confirmDialog(page: Page) {
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
+/** Clears whatever the demo data holds for one day, so the journey sees only its own readings. */
+async function clearSugarDay(server: ServerInfo, day: string) {
+  const api = await apiAs(server)
+  const reply = await api.call('/api/bloodSugar/history', 'POST', { measureStartDate: day, measureEndDate: day })
+  const rows = Array.isArray(reply.data) ? (reply.data as Array<Record<string, unknown>>) : []
+  const pairs = rows.flatMap((r) =>
+    Object.keys(r)
+      .filter((k) => k !== 'id' && k !== 'measureTime' && r[k] !== null && r[k] !== '')
+      .map((k) => [r.id, k] as const),
+  )
+  if (pairs.length === 0) return
+  const done = await api.call('/api/bloodSugar/batchDelete', 'GET', {
+    ids: pairs.map(([id]) => id).join(','),
+    measurePeriods: pairs.map(([, k]) => k).join(','),
+  })
+  expect(done.code).toBe(200)
+}
+
 test.describe.configure({ mode: 'serial' })
 
 test('blood pressure: record a reading, see it under its day, edit it, batch-delete it', async ({ page }) => {
@@ -51,6 +69,7 @@ test('blood pressure: record a reading, see it under its day, edit it, batch-del
   await pick(page, 1, '97mmHg')
   await confirmPanel(page, '确定')
   await expect(entry.locator('.record-ring__value')).toHaveText('173/97')
+  await shot(page, 'vitals-blood-pressure-entry')
   await entry.getByRole('button', { name: '提交' }).click()
 
   const history = route(page, 'blood-pressure/blood-pressure-record')
@@ -88,14 +107,15 @@ test('blood pressure: record a reading, see it under its day, edit it, batch-del
   await shot(page, 'vitals-blood-pressure')
 })
 
-test('blood sugar: two periods entered, seen in the table and the editor, one changed, one deleted', async ({ page }) => {
+test('blood sugar: two periods entered, seen in the table and the editor, one changed, one deleted', async ({ page, server }) => {
   await login(page)
   await open(page, 'blood-sugar/blood-sugar')
   const entry = route(page, 'blood-sugar/blood-sugar')
   const today = await todayIn(page)
-  // A day of last month, so the seed's readings of today do not mix in.
+  // Three days back, emptied first, so the demo data does not mix in.
   const day = new Date(today.y, today.m - 1, today.d - 3)
   const dayText = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  await clearSugarDay(server, dayText)
   await entry.locator('.bs-entry__date').click()
   await pick(page, 0, `${day.getFullYear()}年`)
   await pick(page, 1, `${day.getMonth() + 1}月`)
@@ -113,6 +133,7 @@ test('blood sugar: two periods entered, seen in the table and the editor, one ch
   await pick(page, 0, '11')
   await pick(page, 1, '4mmol/L')
   await confirmPanel(page, '确定')
+  await shot(page, 'vitals-blood-sugar-entry')
   await entry.getByRole('button', { name: '提交' }).click()
 
   const table = route(page, 'blood-sugar/blood-sugar-record')
@@ -148,8 +169,9 @@ test('blood sugar: two periods entered, seen in the table and the editor, one ch
   await shot(page, 'vitals-blood-sugar-table')
 })
 
-test('glucometer: connect the simulated meter, read today, choose a period, store it, find it in the table', async ({ page }) => {
+test('glucometer: connect the simulated meter, read today, choose a period, store it, find it in the table', async ({ page, server }) => {
   await login(page)
+  await clearSugarDay(server, (await todayIn(page)).text)
   await open(page, 'blood-sugar/connectDevice')
   const meter = route(page, 'blood-sugar/connectDevice')
   await expect(meter).toContainText('暂无已配对设备，快去添加吧~')
@@ -172,9 +194,11 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   }, today)
   await expect(meter).toContainText(`${today.y}/${today.m}/${today.d}`)
   await expect(meter.locator('.glucose-gauge canvas')).toBeAttached()
-  await expect(meter.locator('.meter__level')).toHaveText('正常')
+  // 8.6 is high against the small-hours limit of 7, normal against 10 after lunch.
+  await expect(meter.locator('.meter__level')).toHaveText('偏高')
   await meter.locator('.van-radio', { hasText: '午餐后' }).click()
   await expect(meter).toContainText('控制目标：3 - 10mmol/L')
+  await expect(meter.locator('.meter__level')).toHaveText('正常')
   await expect(meter.locator('.meter__result-line')).toContainText('午餐后')
   await page.waitForTimeout(700) // let the dial's pointer come to rest for the picture
   await shot(page, 'vitals-glucometer-reading')
@@ -200,6 +224,7 @@ test('body mass index: compute and save, then delete it from the list', async ({
   await height.fill('170')
   await expect(entry.locator('.bmi__ring')).toContainText('超重')
   await expect(entry.locator('.bmi__ring')).toContainText('BMI:24.1')
+  await shot(page, 'vitals-body-mass-index-entry')
   await entry.getByRole('button', { name: '保存' }).click()
 
   const list = route(page, 'body-mass-index/body-mass-index-record')

@@ -57,7 +57,7 @@ describe('every protected route needs a live token', () => {
   })
 
   it('the same requests with the token are not refused as unauthenticated', async () => {
-    for (const [path, kind] of catalogue.filter(([, k]) => k === 'GET')) {
+    for (const [path] of catalogue.filter(([, k]) => k === 'GET')) {
       const res = await f.app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })
       expect(res.json().code, path).not.toBe(401)
     }

@@ -49,7 +49,7 @@ describe('registration', () => {
     [{ repeatPassword: 'abc124' }, '密码不一致'],
     [{ password: '!@#$%^', repeatPassword: '!@#$%^' }, '输入数字或字母'],
     [{ account: DEMO_PHONE }, '该手机号已注册，请直接登录'],
-  ])('refuses %j with "%s" and creates nothing', async (fields, message) => {
+  ])('refuses %j with "%s" and creates nothing', async (fields: Record<string, string>, message) => {
     const reply = await register(fields)
     expect(reply.message).toBe(message)
     expect(reply.data).not.toBe('200')

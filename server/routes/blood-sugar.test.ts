@@ -37,6 +37,10 @@ describe('one row per day', () => {
     expect((await rows()).map((r) => r.measureTime)).toEqual(['2026-05-09', '2026-05-07'])
     expect((await rows('2026-05-08', '2026-05-08'))).toEqual([])
     expect((await rows('2026-05-31', '2026-05-01'))).toEqual([])
+    // A month before the 30th of March names a day February lacks; the range still holds.
+    expect((await rows('2026-04-31', '2026-05-08')).map((r) => r.measureTime)).toEqual(['2026-05-07'])
+    const badRange = await f.call('a', 'POST', '/api/bloodSugar/history', { measureStartDate: '2026-5-1', measureEndDate: '2026-05-31' })
+    expect(badRange.code).not.toBe(200)
     const last = await f.call('a', 'GET', '/api/bloodSugar/lastRecord')
     expect(last.data).toMatchObject({ bloodSugarRecord: '8.4', measureTime: '2026-05-09', measurePeriod: 'afterLunch' })
   })

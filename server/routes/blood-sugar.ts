@@ -28,6 +28,16 @@ function toReply(row: Row) {
   return reply
 }
 
+/**
+ * A bound of a range is only compared as text, so "one month before the 30th" (2026-02-30)
+ * still selects the right days; its form must be a date's all the same.
+ */
+function rangeBound(value: unknown, name: string): string {
+  const m = typeof value === 'string' ? /^\d{4}-(\d{2})-(\d{2})$/.exec(value.trim()) : null
+  if (!m || Number(m[1]) < 1 || Number(m[1]) > 12 || Number(m[2]) < 1 || Number(m[2]) > 31) throw new ApiError(`${name}日期格式不正确`)
+  return m[0]
+}
+
 const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 export default async function bloodSugar(app: FastifyInstance) {
@@ -65,8 +75,8 @@ export default async function bloodSugar(app: FastifyInstance) {
   }, async (request) => {
     const patientId = patientOf(request)
     const body = (request.body ?? {}) as Record<string, unknown>
-    const start = dateText(body.measureStartDate, 'measureStartDate')
-    const end = dateText(body.measureEndDate, 'measureEndDate')
+    const start = rangeBound(body.measureStartDate, 'measureStartDate')
+    const end = rangeBound(body.measureEndDate, 'measureEndDate')
     const rows = await db
       .selectFrom('blood_sugar')
       .select(['id', 'patient_id', 'measure_time', ...columns])

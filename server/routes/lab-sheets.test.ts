@@ -63,6 +63,12 @@ describe('lab sheet uploads', () => {
     expect(storedFiles()).toBe(files)
   })
 
+  it('refuses a JSON body where a form is expected, by status and not by envelope', async () => {
+    const res = await f.app.inject({ method: 'POST', url: '/api/laboratorySheet/add', headers: { authorization: `Bearer ${f.tokens.a}` }, payload: { time: '2026-05-07', name: '血脂化验单' } })
+    expect(res.statusCode).toBe(415)
+    expect(res.body).not.toMatch(/^\{/)
+  })
+
   it('updates without a file only when the kept picture is one of the caller\'s own', async () => {
     const [sheet] = await sheets()
     const other = await upload('b', '/api/laboratorySheet/add', { time: '2026-05-01', name: '血液化验单' }, png)

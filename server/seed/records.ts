@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.js'
 import { formatDate, formatDateTime } from '../lib/clock.js'
 import { bmiCategory, periods } from '../repos/vitals.js'
 import '../repos/tables.js'
+import '../lib/tables.js'
 import { seedCatalogue } from './data/catalogue.js'
 import { labSheetPng } from './data/sheet-picture.js'
 
@@ -87,14 +88,24 @@ async function seedVitals(db: Kysely<Database>, { patientId, now }: SeedRecordsC
   }
   await db.insertInto('blood_sugar').values(sugars.filter((s) => periods.some(([, c]) => s[c] !== null))).execute()
 
-  const masses = [73.6, 73.1, 72.4, 72.0, 71.5].map((weight, i) => ({
+  const { height, weight } = await bodyOf(db, patientId)
+  // Weekly weighings losing half a kilo a week, ending at the weight in the profile.
+  const masses = [2, 1.5, 1, 0.5, 0].map((more, i) => ({
     patient_id: patientId,
     measure_time: formatDateTime(at(now, 28 - i * 7, 7, 30)),
-    height: 170,
-    weight,
-    judgment_result: bmiCategory(170, weight),
+    height,
+    weight: weight + more,
+    judgment_result: bmiCategory(height, weight + more),
   }))
   await db.insertInto('body_mass').values(masses.filter((m) => m.measure_time <= stamp)).execute()
+}
+
+/** Height and weight of the patient's profile, or a typical adult's when it has none. */
+async function bodyOf(db: Kysely<Database>, patientId: number): Promise<{ height: number; weight: number }> {
+  const profile = await db.selectFrom('patient_profile').select(['height', 'weight']).where('account_id', '=', patientId).executeTakeFirst()
+  const height = Number.parseFloat(profile?.height ?? '')
+  const weight = Number.parseFloat(profile?.weight ?? '')
+  return { height: height >= 100 && height <= 250 ? height : 165, weight: weight >= 30 && weight <= 200 ? weight : 62 }
 }
 
 async function drugByName(db: Kysely<Database>, name: string) {
@@ -142,6 +153,8 @@ const meals: [string, number, [string, number][]][] = [
 ]
 
 async function seedDiet(db: Kysely<Database>, { patientId, now }: SeedRecordsContext) {
+  // The budget the diet screen works out from the height: 30 kcal per cm above 105, at least 150 cm.
+  const budget = 30 * (Math.max((await bodyOf(db, patientId)).height, 150) - 105)
   const names = [...new Set(meals.flatMap(([, , foods]) => foods.map(([n]) => n)))]
   const foods = await db.selectFrom('food').select(['id', 'food_name']).where('food_name', 'in', names).execute()
   const idOf = new Map(foods.map((f) => [f.food_name, f.id]))
@@ -152,7 +165,7 @@ async function seedDiet(db: Kysely<Database>, { patientId, now }: SeedRecordsCon
       if (when > now || (day === 2 && period === 'afternoonMealRecord')) continue
       for (const [name, weight] of items) {
         const foodId = idOf.get(name)
-        if (foodId !== undefined) rows.push({ patient_id: patientId, date: formatDate(when), diet_period: period, food_id: foodId, food_weight: weight, diet_control: 1950, created_at: formatDateTime(when) })
+        if (foodId !== undefined) rows.push({ patient_id: patientId, date: formatDate(when), diet_period: period, food_id: foodId, food_weight: weight, diet_control: budget, created_at: formatDateTime(when) })
       }
     }
   }

@@ -98,7 +98,7 @@ export function createBrowserRuntime(storage: Storage, ask: ConsentAsker): AppRu
       p?.catch(() => {})
     },
     version: () => ({ ...APP_VERSION }),
-    deviceModel: () => browserDeviceModel(navigator as Navigator & { userAgentData?: never }),
+    deviceModel: () => browserDeviceModel(navigator as Parameters<typeof browserDeviceModel>[0]),
     cacheSize: () => cacheStorageSize(typeof caches === 'undefined' ? undefined : caches),
     clearCache: () => clearCacheStorage(typeof caches === 'undefined' ? undefined : caches),
   }

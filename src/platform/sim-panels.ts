@@ -43,7 +43,7 @@ export function createDomPanels(): SimulatedPanels {
         marginBottom: '16px',
         fontSize: '14px',
       })
-      input.placeholder = '/api/personalCenter/...?...'
+      input.placeholder = '二维码内容'
       const row = el('div', { display: 'flex', justifyContent: 'center' })
       row.append(button('取消', false, () => answer(null)), button('扫描', true, () => answer(input.value)))
       card.append(input, row)

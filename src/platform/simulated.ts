@@ -74,7 +74,8 @@ export interface AppSimulator {
 
 declare global {
   interface Window {
-    appSimulator?: AppSimulator
+    /** The simulated devices' controls; present only when the platform was created simulated. */
+    appSimulator: AppSimulator
   }
 }
 

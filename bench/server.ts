@@ -1,0 +1,172 @@
+// npm run bench:server: throughput and latency of the blood-pressure read and write
+// paths next to a bare Fastify route sending the same reply from memory, then the
+// delivery latency of chat messages with 200 patients connected. Prints; judges nothing.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import Fastify from 'fastify'
+import WebSocket from 'ws'
+import { buildApp } from '../server/app.js'
+import { configFromEnv } from '../server/lib/config.js'
+import { createSession } from '../server/lib/auth.js'
+import { formatDateTime } from '../server/lib/clock.js'
+
+interface CannonResult {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+}
+type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+
+const CONNECTIONS = 50
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const PATIENTS = 200
+const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 10)
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-bench-'))
+const config = { ...configFromEnv({}), dataDir, webRoot: path.join(dataDir, 'no-web'), seedOnEmpty: false }
+const app = await buildApp(config, { seed: false })
+const db = app.db
+
+async function account(kind: 'patient' | 'doctor', phone: string) {
+  const row = await db
+    .insertInto('account')
+    .values({ kind, phone, user_name: phone, password_hash: 'unused', sex: null, avatar_url: null, created_at: formatDateTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  if (kind === 'patient') {
+    await db
+      .insertInto('patient_profile')
+      .values({ account_id: id, birthday: '', height: '', weight: '', diabetes_type: null, id_card: '', qq_number: '', wechat_number: '', email: '', province: '', city: '', area: '', address: '', emergency_contact: '' })
+      .execute()
+  }
+  return { id, token: await createSession(db, id) }
+}
+
+const reader = await account('patient', '13800009999')
+const writer = await account('patient', '13800009998')
+const start = Date.now() - 1000 * 3600 * 1000
+await db
+  .insertInto('blood_pressure')
+  .values(
+    Array.from({ length: 1000 }, (_, i) => ({
+      patient_id: reader.id,
+      measure_time: formatDateTime(new Date(start + i * 3600 * 1000)),
+      high_pressure: 110 + (i % 40),
+      low_pressure: 70 + (i % 20),
+      created_at: formatDateTime(),
+    })),
+  )
+  .execute()
+
+await app.listen({ port: 0, host: '127.0.0.1' })
+const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+
+const historyReply = await (await fetch(`${base}/api/bloodPressure/history`, { headers: { authorization: `Bearer ${reader.token}` } })).text()
+const addBody = JSON.stringify({ measureTime: '2026-05-20 08:00', highPressure: '128', lowPressure: '82' })
+const addReply = await (await fetch(`${base}/api/bloodPressure/add`, { method: 'POST', headers: { authorization: `Bearer ${writer.token}`, 'content-type': 'application/json' }, body: addBody })).text()
+const historyRows = (JSON.parse(historyReply) as { data: unknown[] }).data.length
+
+// The bare route: same bytes, no database, no token check.
+const bare = Fastify()
+bare.get('/bare', (_req, reply) => void reply.type('application/json; charset=utf-8').send(historyReply))
+bare.post('/bare', (_req, reply) => void reply.type('application/json; charset=utf-8').send(addReply))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
+
+async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
+  const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration: DURATION })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors }
+}
+
+function line(name: string, m: { rps: number; p50: number; p99: number; bad: number }) {
+  return `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p50 ${String(m.p50).padStart(4)} ms   p99 ${String(m.p99).padStart(4)} ms${m.bad ? `   (${m.bad} failed)` : ''}`
+}
+
+console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each; history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
+const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
+const bareRead = await measure(`${bareBase}/bare`, 'GET', {})
+console.log(line('GET /api/bloodPressure/history', read))
+console.log(line('  bare route, same payload', bareRead))
+console.log(`  ratio: throughput ${(read.rps / bareRead.rps).toFixed(2)} of bare (goal ≥ 0.50), p99 ${(read.p99 / Math.max(bareRead.p99, 1)).toFixed(2)}× bare (goal ≤ 2)`)
+
+const json = { 'content-type': 'application/json' }
+const write = await measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody)
+const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
+console.log(line('POST /api/bloodPressure/add', write))
+console.log(line('  bare route, same reply', bareWrite))
+console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.33)`)
+
+// Chat: 200 patients bound to one doctor, each with an open socket; the doctor's
+// socket sends one message to every patient per round.
+const doctor = await account('doctor', '13900009999')
+const patients = [] as Array<{ id: number; token: string }>
+for (let i = 0; i < PATIENTS; i++) {
+  const p = await account('patient', `137${String(i).padStart(8, '0')}`)
+  await db.insertInto('doctor_patient').values({ doctor_id: doctor.id, patient_id: p.id, created_at: formatDateTime() }).execute()
+  patients.push(p)
+}
+const wsBase = base.replace('http', 'ws')
+const open = (id: number, token: string) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`${wsBase}/api/webSocket?${id}`, ['bearer', token])
+    ws.on('open', () => resolve(ws))
+    ws.on('error', reject)
+  })
+const sentAt = new Map<string, bigint>()
+const latencies: number[] = []
+let pending = 0
+let roundDone: () => void = () => {}
+const sockets = await Promise.all(
+  patients.map(async (p) => {
+    const ws = await open(p.id, p.token)
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as { chatMessage: string }
+      const t = sentAt.get(m.chatMessage)
+      if (t === undefined) return
+      latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
+      if (--pending === 0) roundDone()
+    })
+    return ws
+  }),
+)
+const doctorSocket = await open(doctor.id, doctor.token)
+for (let round = 0; round < ROUNDS; round++) {
+  await new Promise<void>((resolve) => {
+    roundDone = resolve
+    pending = PATIENTS
+    for (const p of patients) {
+      const text = `r${round}-p${p.id}`
+      sentAt.set(text, process.hrtime.bigint())
+      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+    }
+  })
+}
+latencies.sort((a, b) => a - b)
+const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+console.log(`\nChat delivery, ${PATIENTS} patients connected, ${latencies.length} messages sent in bursts of ${PATIENTS}:`)
+console.log(`  p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (goal p99 < 20 ms)`)
+
+// One message at a time, with nothing else under way.
+latencies.length = 0
+for (let i = 0; i < 200; i++) {
+  const p = patients[i % PATIENTS]
+  await new Promise<void>((resolve) => {
+    roundDone = resolve
+    pending = 1
+    const text = `single-${i}`
+    sentAt.set(text, process.hrtime.bigint())
+    doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+  })
+}
+latencies.sort((a, b) => a - b)
+console.log(`  one at a time: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms`)
+
+for (const ws of [...sockets, doctorSocket]) ws.close()
+await bare.close()
+await app.close()
+fs.rmSync(dataDir, { recursive: true, force: true })

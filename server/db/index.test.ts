@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrate, migrationFiles, openDatabase } from './index.js'
+import { seed } from '../seed/index.js'
+import { formatDateTime } from '../lib/clock.js'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-db-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+describe('database file', () => {
+  it('applies every migration once, in name order, in WAL mode', async () => {
+    const db = await openDatabase({ dataDir: dir })
+    const names = (await db.selectFrom('schema_migration' as never).select('name' as never).execute()) as Array<{ name: string }>
+    const files = migrationFiles().map((f) => f.replace(/\.(ts|js|mjs)$/, ''))
+    expect(names.map((n) => n.name).sort()).toEqual(files)
+    expect(files).toEqual([...files].sort())
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    expect(mode.rows[0].journal_mode).toBe('wal')
+    expect(await migrate(db)).toEqual([])
+    await db.destroy()
+    expect(fs.existsSync(path.join(dir, 'heyue.db'))).toBe(true)
+  })
+
+  it('seeds demo data with nothing in the future and unread messages from both bound doctors', async () => {
+    const db = await openDatabase({ dataDir: dir })
+    const s = await seed(db, { demoPhone: '13800000001', demoPassword: 'demo1234' })
+    const latest = formatDateTime()
+    const chats = await db.selectFrom('chat_message').selectAll().execute()
+    expect(chats.every((c) => c.chat_time <= latest)).toBe(true)
+    const unreadFrom = new Set(chats.filter((c) => c.is_read === 0 && c.accept_id === s.patientId).map((c) => c.send_id))
+    expect(unreadFrom).toEqual(new Set(s.doctorIds.slice(0, 2)))
+    const bound = await db.selectFrom('doctor_patient').select('doctor_id').where('patient_id', '=', s.patientId).execute()
+    expect(bound.map((b) => b.doctor_id)).toEqual(s.doctorIds.slice(0, 2))
+    const account = await db.selectFrom('account').select(['password_hash', 'created_at']).where('id', '=', s.patientId).executeTakeFirstOrThrow()
+    expect(account.password_hash).not.toContain('demo1234')
+    expect(account.created_at <= latest).toBe(true)
+    await db.destroy()
+  })
+})
