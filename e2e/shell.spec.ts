@@ -129,7 +129,8 @@ test('the privacy link opens the policy in the app, and back on the bottom login
 test('every route of the table opens with its title bar', async ({ page }) => {
   test.setTimeout(120_000)
   await login(page)
-  for (const route of routes) {
+  // The login route itself switches straight to the home tab with a session stored; other journeys cover it.
+  for (const route of routes.filter((r) => r.path !== 'pages/login/login')) {
     await page.goto(`./#/${route.path}`)
     const shown = page.locator(`section.screen[data-route="${route.path}"]`)
     await expect(shown, route.path).toBeVisible()
@@ -137,7 +138,6 @@ test('every route of the table opens with its title bar', async ({ page }) => {
     if (route.titleBar.kind !== 'system') await expect(bar, route.path).toHaveCount(0)
     // The chat puts the doctor's name into its empty title; every other title is the table's.
     else if (route.path !== 'pages/tabbar/interaction/char') await expect(bar.locator('.title-text'), route.path).toHaveText(titleText(route))
-    if (route.path === 'pages/login/login') await page.goBack()
     if (!route.isTabBar) await page.goBack()
     await expect(page.locator('section.screen:visible'), route.path).toHaveCount(1)
   }

@@ -16,6 +16,7 @@ async function pick(page: Page, column: number, text: string) {
 }
 async function confirmPanel(page: Page, text: string) {
   await panel(page).locator('.van-picker__confirm', { hasText: text }).click()
+  await expect(panel(page)).toHaveCount(0)
 }
 async function open(page: Page, path: string) {
   await page.goto(`#/pages/${path}`)
@@ -35,6 +36,7 @@ async function confirmDialog(page: Page) {
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('是否确认删除')
   await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toHaveCount(0)
 }
 
 /** Clears whatever the demo data holds for one day, so the journey sees only its own readings. */

@@ -21,6 +21,9 @@ export function bmiCategory(bmi: string | number): BmiCategory {
   return '肥胖'
 }
 
+export const CATEGORY_GREEN = '#2A9D6A'
+export const CATEGORY_RED = '#FF4C4F'
+
 /** "正常范围" is the one category longer than three characters, and the one shown green. */
 export const categoryColour = (judgmentResult: unknown) =>
-  String(judgmentResult ?? '').length > 3 ? 'green' : '#FF4C4F'
+  String(judgmentResult ?? '').length > 3 ? CATEGORY_GREEN : CATEGORY_RED

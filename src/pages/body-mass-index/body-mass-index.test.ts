@@ -42,7 +42,7 @@ describe('BMI', () => {
   })
 
   it.each([
-    ['正常范围', 'green'],
+    ['正常范围', '#2A9D6A'],
     ['超重', '#FF4C4F'],
     ['偏瘦', '#FF4C4F'],
     [null, '#FF4C4F'],
