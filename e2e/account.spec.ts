@@ -117,6 +117,8 @@ test('changing the password ends this session and a second browser one', async (
   // The other browser's token no longer holds: its next request brings back the login form.
   await second.page.reload()
   await expect(second.page.locator('.login-form')).toBeVisible()
+  await expect(toast(second.page)).toHaveText('请重新登录')
+  expect(await second.page.evaluate(() => localStorage.getItem('heyue:userId'))).toBeNull()
   await shot(second.page, 'account-password-second-browser')
   await second.context.close()
 
@@ -184,6 +186,7 @@ test('feedback with a picture reaches the doctor-side list', async ({ page, serv
   await page.evaluate(() => window.appSimulator!.imagePicker.next())
   await expect(form.getByAltText('已选择的图片')).toBeVisible()
   expect(await page.evaluate(() => window.appSimulator!.imagePicker.lastOptions)).toMatchObject({ sources: ['camera'] })
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
   await shot(page, 'account-feedback')
 
   await form.getByRole('button', { name: '提交' }).click()

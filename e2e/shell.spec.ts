@@ -11,16 +11,27 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 test.describe('first launch', () => {
   test.use({ grantConsent: false })
 
-  test('asks for consent, restarts on agreement and shows the login form', async ({ page }) => {
-    await page.goto('./')
-    await expect.poll(() => page.evaluate(() => window.appSimulator.consent.pending)).toBe(true)
-    await expect(page.locator('.login-form')).toHaveCount(0)
-    await page.evaluate(() => window.appSimulator.consent.answer(true))
-    await expect(page.locator('.login-form')).toBeVisible()
-    expect(await page.evaluate(() => window.appSimulator.runtime.restartRequests)).toBe(1)
-    await expect(page.locator('.login-form')).toContainText('禾悦健康')
-    await shot(page, 'shell-login-form')
-  })
+  const answers = [
+    { name: 'agreeing restarts into the login form', act: 'agree', restarts: 1, quits: 0 },
+    { name: 'refusing quits', act: 'refuse', restarts: 0, quits: 1 },
+    { name: 'a dialog that cannot be shown does not stop the launch', act: 'fail', restarts: 0, quits: 0 },
+  ] as const
+  for (const a of answers) {
+    test(a.name, async ({ page }) => {
+      await page.goto('./')
+      await expect.poll(() => page.evaluate(() => window.appSimulator.consent.pending)).toBe(true)
+      await expect(page.locator('.login-form')).toHaveCount(0)
+      await page.evaluate((act) => {
+        if (act === 'fail') window.appSimulator.consent.failToShow()
+        else window.appSimulator.consent.answer(act === 'agree')
+      }, a.act)
+      if (a.quits) await expect(page.getByText('应用已退出')).toBeVisible()
+      else await expect(page.locator('.login-form')).toBeVisible()
+      const runtime = await page.evaluate(() => ({ ...window.appSimulator.runtime }))
+      expect([runtime.restartRequests, runtime.quitRequests]).toEqual([a.restarts, a.quits])
+      if (a.act === 'agree') await shot(page, 'shell-login-form')
+    })
+  }
 })
 
 test.describe('login form', () => {

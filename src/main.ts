@@ -22,10 +22,7 @@ async function start() {
   const api = createApiClient({ origin: settings.pictureUrl, store, onSessionEnded: () => onSessionEnded() })
   const shell = createShell({ settings, platform, ui: createFeedback(), store, api })
   onSessionEnded = () => shell.sessionEnded()
-  setInAppOpener((route) => {
-    const [path, query = ''] = route.split('?')
-    shell.nav.open('', path + (query ? `?${query}` : ''))
-  })
+  setInAppOpener((route) => shell.nav.open('', route))
 
   const direct = readDirectRoute(location.hash)
   if (direct) shell.setDirectRoute(direct.route, direct.query)

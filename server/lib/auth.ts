@@ -48,6 +48,24 @@ export async function endOtherSessions(db: Kysely<Database>, accountId: number, 
   let q = db.deleteFrom('session').where('account_id', '=', accountId)
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
   await q.execute()
+  forgetAccount(accountId)
+}
+
+// Recently checked tokens, so that a busy patient's requests do not each pay a
+// database lookup. Ending sessions in this process drops them at once; the short
+// lifetime bounds how long another server process could still accept an ended token.
+const CACHE_MS = 5000
+const CACHE_MAX = 10000
+const checked = new Map<string, { user: SessionUser; at: number; db: Kysely<Database> }>()
+
+/** Drops the remembered tokens of one account; call again once a transaction that ended its sessions commits. */
+export function forgetAccount(accountId: number): void {
+  for (const [key, entry] of checked) if (entry.user.id === accountId) checked.delete(key)
+}
+
+/** Drops every remembered token (a database swapped under a running server, tests). */
+export function forgetSessions(): void {
+  checked.clear()
 }
 
 export interface SessionUser {
@@ -57,13 +75,24 @@ export interface SessionUser {
 
 export async function userForToken(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const key = hashToken(token)
+  const hit = checked.get(key)
+  const t = Date.now()
+  if (hit && t - hit.at < CACHE_MS && hit.db === db) return hit.user
   const row = await db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
     .select(['account.id as id', 'account.kind as kind'])
-    .where('session.token_hash', '=', hashToken(token))
+    .where('session.token_hash', '=', key)
     .executeTakeFirst()
-  return row ? { id: Number(row.id), kind: row.kind } : null
+  if (!row) {
+    checked.delete(key)
+    return null
+  }
+  const user: SessionUser = { id: Number(row.id), kind: row.kind }
+  if (checked.size >= CACHE_MAX) checked.clear()
+  checked.set(key, { user, at: t, db })
+  return user
 }
 
 /** The token of "Authorization: Bearer <token>". */

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, fail, ok } from '../lib/envelope.js'
 import { AttemptLimiter } from '../lib/attempts.js'
-import { createSession, endOtherSessions, hashPassword, requestToken, verifyPassword } from '../lib/auth.js'
+import { createSession, endOtherSessions, forgetAccount, hashPassword, requestToken, verifyPassword } from '../lib/auth.js'
 import { formatDateTime } from '../lib/clock.js'
 import { fields } from '../lib/params.js'
 import { PHONE_RE, loginRecord } from '../lib/people.js'
@@ -141,9 +141,10 @@ export default async function accounts(app: FastifyInstance) {
       const res = await trx.updateTable('reset_window').set({ used_at: nowText }).where('id', '=', window.id).where('used_at', 'is', null).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
-      await trx.deleteFrom('session').where('account_id', '=', accountId).execute()
+      await endOtherSessions(trx, accountId)
       return true
     })
+    forgetAccount(accountId)
     if (!used) return fail(RESET_NEEDS_DOCTOR, 403)
     limiter.clear([keys[0]])
     return { code: 200, message: '密码重置成功，请重新登录', data: '200' }
@@ -173,6 +174,7 @@ export default async function accounts(app: FastifyInstance) {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
         await endOtherSessions(trx, accountId, requestToken(request) ?? undefined)
       })
+      forgetAccount(accountId)
       return ok('修改成功')
     },
   )

@@ -1,7 +1,7 @@
 // How a view gets its model: `const m = useScreen(bloodPressureRecord)` creates
 // the model with this screen's context and hands its hooks to the navigator.
 import { inject, type InjectionKey } from 'vue'
-import type { ScreenContext, ScreenHooks, ScreenModelFactory } from './screen-context'
+import type { ScreenContext, ScreenHooks } from './screen-context'
 import type { ScreenEntry } from './navigator'
 import type { AppShell } from './shell'
 
@@ -31,5 +31,3 @@ export function useScreen<M extends object>(factory: (ctx: ScreenContext) => M &
   b.shell.nav.attach(b.entry, model)
   return model
 }
-
-export type { ScreenModelFactory }

@@ -134,6 +134,15 @@ describe('glucometer: checks on show', () => {
     expect(dev.calls).toEqual(calls)
   })
 
+  it('off Android the Bluetooth dialog is a one-button notice that switches nothing on', async () => {
+    const dev = fakeBle({ adapter: false, android: false })
+    const ctx = createFakeContext({ platform: dev.platform })
+    connectDevice(ctx).onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.confirms).toEqual([{ title: '提示', content: '蓝牙尚未打开，打开蓝牙', showCancel: false }])
+    expect(dev.calls).toEqual([])
+  })
+
   it('shows a meter connected before opening by its name and listens to it', async () => {
     const { m, dev } = await open({ connected: [{ deviceId: 'B2', name: 'Old meter' }] })
     expect([m.state.connectFlag, m.state.deviceName]).toEqual([true, 'Old meter'])

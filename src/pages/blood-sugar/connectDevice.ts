@@ -56,6 +56,11 @@ export function connectDevice(ctx: ScreenContext) {
       }
       return
     }
+    // Only Android lets the app switch the adapter on; elsewhere the dialog is a notice.
+    if (!phone().isAndroid) {
+      await ctx.ui.confirm({ title: '提示', content: '蓝牙尚未打开，打开蓝牙', showCancel: false })
+      return
+    }
     const ok = await ctx.ui.confirm({
       title: '提示',
       content: '蓝牙尚未打开，打开蓝牙',
