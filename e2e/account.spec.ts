@@ -141,6 +141,10 @@ test('settings show version, device and cache; clearing, closing the account and
   await expect(settings.getByText('1.50KB')).toBeVisible()
   await shot(page, 'account-settings')
 
+  // The reference server's newest version is this one.
+  await settings.getByText('版本检测').click()
+  await expect(toast(page)).toHaveText('当前已是最新版本')
+
   await settings.getByText('清除缓存').click()
   await expect(page.getByText('是否清除缓存')).toBeVisible()
   await page.getByRole('button', { name: '是', exact: true }).click()

@@ -87,6 +87,7 @@ test('blood pressure: record a reading, see it under its day, edit it, batch-del
   await expect(edit.locator('.record-ring__value')).toHaveText('173/97')
   await edit.locator('.record-ring__centre').click()
   await expect(panel(page)).toHaveCount(0)
+  await shot(page, 'vitals-blood-pressure-edit-view')
   await edit.getByRole('button', { name: '修改' }).click()
   await edit.locator('.record-ring__centre').click()
   await pick(page, 0, '118mmHg')
@@ -101,6 +102,7 @@ test('blood pressure: record a reading, see it under its day, edit it, batch-del
 
   await titleButton(page, 'blood-pressure/blood-pressure-record')
   await changed.locator('.van-checkbox').click()
+  await shot(page, 'vitals-blood-pressure-selecting')
   await history.locator('.selection-bar__delete').click()
   await confirmDialog(page)
   await expect(toast(page)).toContainText('删除')
@@ -168,6 +170,19 @@ test('blood sugar: two periods entered, seen in the table and the editor, one ch
   await page.goBack()
   await expect(table).toBeVisible()
   await expect(row.locator('td')).toHaveText([dayText, '', '7.9', '', '', '', '', '', ''])
+
+  // The range starts on the reading's own day, picked in the calendar.
+  await table.locator('[data-part="start"]').click()
+  const calendar = page.locator('.van-calendar:visible')
+  const month = calendar.locator('.van-calendar__month', {
+    has: page.locator('.van-calendar__month-title', { hasText: `${day.getFullYear()}年${day.getMonth() + 1}月` }),
+  })
+  await month.locator('.van-calendar__day', { hasText: new RegExp(`^${day.getDate()}$`) }).click()
+  await calendar.locator('.van-calendar__confirm').click()
+  await expect(calendar).toHaveCount(0)
+  await expect(toast(page)).toHaveCount(0)
+  await expect(table.locator('[data-part="start"]')).toHaveText(`自 ${dayText}`)
+  await expect(table.locator('tbody tr').last().locator('td').first()).toHaveText(dayText)
   await shot(page, 'vitals-blood-sugar-table')
 })
 
@@ -185,6 +200,7 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   })
   await meter.getByRole('button', { name: '开始配对' }).click()
   await expect(meter.locator('.meter__device')).toHaveCount(1)
+  await shot(page, 'vitals-glucometer-devices')
   await meter.locator('.meter__device', { hasText: '血糖仪 G1' }).click()
   await expect(toast(page)).toContainText('连接成功')
   await expect(meter).toContainText('未检测到数据')

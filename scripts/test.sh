@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project, in order; installs what is missing first.
 # Goes on after a failing step so one run shows them all, and exits non-zero if any failed.
+# The last line counts each test of vitest and playwright, and each other check, once.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -48,10 +49,39 @@ fi
 step "browser (Debian chromium)" install_chromium
 step "type-check (vue-tsc)" npx vue-tsc --noEmit -p tsconfig.json
 step "lint (eslint)" npx eslint .
-step "unit and server tests (vitest)" npx vitest run
+reports=.tmp/test-reports
+rm -rf "${reports}" && mkdir -p "${reports}"
+tests_step() {
+  # A suite counts by its tests, not as one step: undo the step's own count.
+  local name="$1" report="$2"
+  shift 2
+  local before_failed=${failed}
+  step "${name}" "$@"
+  local counts
+  counts=$(node -e '
+    const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"))
+    const s = r.stats
+    const pass = s ? s.expected + s.flaky : r.numPassedTests
+    const fail = s ? s.unexpected : r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0)
+    console.log(pass, fail)' "${report}" 2>/dev/null) || counts=""
+  if [ -z "${counts}" ]; then
+    return # no report: the step itself stays counted
+  fi
+  if [ "${failed}" -gt "${before_failed}" ]; then failed=$((failed - 1)); else passed=$((passed - 1)); fi
+  passed=$((passed + ${counts% *}))
+  failed=$((failed + ${counts#* }))
+  # A suite that failed without a failing test (a crash, a bad file) still counts once.
+  if [ "${failed}" -eq "${before_failed}" ] && [ "${#failures[@]}" -gt 0 ] && [ "${failures[-1]}" = "${name}" ]; then
+    failed=$((failed + 1))
+  fi
+}
+
+tests_step "unit and server tests (vitest)" "${reports}/vitest.json" \
+  npx vitest run --reporter=default --reporter=json --outputFile.json="${reports}/vitest.json"
 step "build (vite)" npx vite build
 if [ -d dist ] && command -v chromium >/dev/null 2>&1; then
-  step "browser journeys (playwright)" npx playwright test
+  PLAYWRIGHT_JSON_OUTPUT_FILE="${reports}/playwright.json" PLAYWRIGHT_JSON_OUTPUT_NAME="${reports}/playwright.json" \
+    tests_step "browser journeys (playwright)" "${reports}/playwright.json" npx playwright test --reporter=list,json
 else
   failed=$((failed + 1))
   failures+=("browser journeys (no build or no chromium)")

@@ -3,7 +3,33 @@
 import { ApiError } from './envelope.js'
 import { now } from './clock.js'
 
-export const TOO_MANY_ATTEMPTS = '尝试次数过多，请10分钟后再试'
+
+/** One limiter for account keys and one for address keys, with their own limits. */
+export class AttemptGuard {
+  private readonly accounts: AttemptLimiter
+  private readonly addresses: AttemptLimiter
+
+  constructor(config: { attemptLimit?: number; addressAttemptLimit?: number; attemptWindowMs?: number }) {
+    const windowMs = config.attemptWindowMs ?? 10 * 60 * 1000
+    this.accounts = new AttemptLimiter(config.attemptLimit ?? 10, windowMs)
+    this.addresses = new AttemptLimiter(config.addressAttemptLimit ?? 50, windowMs)
+  }
+
+  check(account: string, address: string): void {
+    this.accounts.check([account])
+    this.addresses.check([address])
+  }
+
+  fail(account: string, address: string): void {
+    this.accounts.fail([account])
+    this.addresses.fail([address])
+  }
+
+  /** A success clears the account's count; the address keeps its record. */
+  succeed(account: string): void {
+    this.accounts.clear([account])
+  }
+}
 
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>()

@@ -68,6 +68,40 @@ declare module 'fastify' {
   }
 }
 
+// Bindings are never undone, so a found one may be remembered; a missing one is
+// asked again each time (it may have just been made). Avatars are remembered briefly.
+const MEMO_MS = 5000
+const boundPairs = new Map<string, number>()
+const avatars = new Map<number, { url: string | null; at: number }>()
+
+async function boundPair(db: Kysely<Database>, doctorId: number, patientId: number): Promise<boolean> {
+  const key = `${doctorId}:${patientId}`
+  const at = boundPairs.get(key)
+  if (at !== undefined && Date.now() - at < MEMO_MS) return true
+  const ok = await isBound(db, doctorId, patientId)
+  if (ok) {
+    if (boundPairs.size > 50000) boundPairs.clear()
+    boundPairs.set(key, Date.now())
+  }
+  return ok
+}
+
+async function avatarOf(db: Kysely<Database>, id: number): Promise<string | null> {
+  const hit = avatars.get(id)
+  if (hit && Date.now() - hit.at < MEMO_MS) return hit.url
+  const row = await db.selectFrom('account').select('avatar_url').where('id', '=', id).executeTakeFirst()
+  const url = row?.avatar_url || null
+  if (avatars.size > 50000) avatars.clear()
+  avatars.set(id, { url, at: Date.now() })
+  return url
+}
+
+/** Forgets remembered avatars (after a profile change, and in tests). */
+export function forgetAvatar(id?: number): void {
+  if (id === undefined) avatars.clear()
+  else avatars.delete(id)
+}
+
 export type ChatRefusal = 'not-object' | 'wrong-sender' | 'bad-fields' | 'not-bound'
 
 /**
@@ -92,15 +126,14 @@ export async function storeFrame(
   if (msgType === '2' && !CHAT_PICTURE.test(text)) return { ok: false, reason: 'bad-fields' }
   const patientId = sender.kind === 'patient' ? sender.id : acceptId
   const doctorId = sender.kind === 'doctor' ? sender.id : acceptId
-  if (!(await isBound(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }
+  if (!(await boundPair(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }
   const chatTime = typeof f.chatTime === 'string' && CHAT_TIME.test(f.chatTime) ? f.chatTime : formatDateTime()
   const type = sender.kind === 'patient' ? '1' : '2'
   await db
     .insertInto('chat_message')
     .values({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, type, msg_type: msgType, is_read: 0 })
     .execute()
-  const avatar = await db.selectFrom('account').select('avatar_url').where('id', '=', sender.id).executeTakeFirst()
-  return { ok: true, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: avatar?.avatar_url || null } }
+  return { ok: true, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
 }
 
 export async function unreadCount(db: Kysely<Database>, userId: number, fromId?: number): Promise<number> {

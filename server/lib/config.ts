@@ -16,6 +16,8 @@ export interface ServerConfig {
   databaseFile?: string
   /** Failed login or reset attempts allowed per account and per address within the window. */
   attemptLimit?: number
+  /** The same per address: higher, since many patients may share one address (a clinic, a proxy). */
+  addressAttemptLimit?: number
   attemptWindowMs?: number
   /** How long a doctor-opened password-reset window stays valid. */
   resetWindowMs?: number
@@ -40,6 +42,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
     databaseFile: env.DATABASE_FILE || undefined,
     attemptLimit: Number(env.ATTEMPT_LIMIT ?? 10),
+    addressAttemptLimit: Number(env.ADDRESS_ATTEMPT_LIMIT ?? 50),
     attemptWindowMs: Number(env.ATTEMPT_WINDOW_MS ?? 10 * 60 * 1000),
     resetWindowMs: Number(env.RESET_WINDOW_MS ?? 30 * 60 * 1000),
     publicUrl: env.PUBLIC_URL || undefined,

@@ -6,7 +6,7 @@ import { RESET_NEEDS_DOCTOR } from './accounts.js'
 let f: CoreFixture
 beforeAll(async () => {
   // The limits have their own tests below; here many refusals come from one address.
-  f = await openCoreFixture({ attemptLimit: 1000 })
+  f = await openCoreFixture({ attemptLimit: 1000, addressAttemptLimit: 1000 })
 })
 afterAll(() => f.close())
 afterEach(() => setClock(null))
@@ -147,7 +147,7 @@ describe('password change', () => {
 
 describe('attempt limits', () => {
   it('locks an account after repeated failures, even for the right password, with code 429', async () => {
-    const g = await openCoreFixture({ attemptLimit: 3 })
+    const g = await openCoreFixture({ attemptLimit: 3, addressAttemptLimit: 100 })
     try {
       for (let i = 0; i < 3; i++) expect((await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: 'bad000', type: '1' })).code).toBe(400)
       const locked = await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' })
@@ -162,7 +162,7 @@ describe('attempt limits', () => {
   })
 
   it('counts failures per address across accounts, and limits resets too', async () => {
-    const g = await openCoreFixture({ attemptLimit: 3 })
+    const g = await openCoreFixture({ attemptLimit: 3, addressAttemptLimit: 3 })
     try {
       for (const n of ['13711110001', '13711110002', '13711110003']) await g.call(null, 'POST', '/api/login', { account: n, password: 'x00000', type: '1' })
       expect((await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' })).code).toBe(429)

@@ -1,7 +1,7 @@
 // Login, registration, the forgotten-password reset and the password change.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok } from '../lib/envelope.js'
-import { AttemptLimiter } from '../lib/attempts.js'
+import { AttemptGuard } from '../lib/attempts.js'
 import { createSession, endOtherSessions, forgetAccount, hashPassword, requestToken, verifyPassword } from '../lib/auth.js'
 import { formatDateTime } from '../lib/clock.js'
 import { fields } from '../lib/params.js'
@@ -33,27 +33,27 @@ export function registrationProblem(account: string, password: string, repeatPas
 
 export default async function accounts(app: FastifyInstance) {
   const db = app.db
-  const limiter = new AttemptLimiter(app.config.attemptLimit ?? 10, app.config.attemptWindowMs ?? 600000)
-  const flood = { rateLimit: { max: 60, timeWindow: '10 minutes' } }
-  const addressKey = (prefix: string, request: FastifyRequest) => `${prefix}:ip:${request.ip}`
+  const guard = new AttemptGuard(app.config)
+  // A flood guard only (each attempt costs a password hash); failures have their own, tighter limit.
+  const flood = { rateLimit: { max: 300, timeWindow: '10 minutes' } }
 
   app.post('/api/login', { config: { public: true, ...flood }, schema: { body: accountBody } }, async (request) => {
     const body = fields(request.body)
     const account = str(body.account)
     const password = str(body.password)
     const type = str(body.type) || '1'
-    const keys = [`login:acct:${account}`, addressKey('login', request)]
-    limiter.check(keys)
+    const keys = [`login:${account}`, `login:${request.ip}`] as const
+    guard.check(...keys)
     if (type !== '1' || account === '' || password === '') {
-      limiter.fail(keys)
+      guard.fail(...keys)
       return fail(WRONG_LOGIN, 400)
     }
     const row = await db.selectFrom('account').select(['id', 'password_hash']).where('kind', '=', 'patient').where('phone', '=', account).executeTakeFirst()
     if (!row || !(await verifyPassword(password, row.password_hash))) {
-      limiter.fail(keys)
+      guard.fail(...keys)
       return fail(WRONG_LOGIN, 400)
     }
-    limiter.clear([keys[0]])
+    guard.succeed(keys[0])
     const token = await createSession(db, Number(row.id))
     return ok(await loginRecord(db, Number(row.id), token), '登录成功')
   })
@@ -110,8 +110,8 @@ export default async function accounts(app: FastifyInstance) {
     const account = str(body.account)
     const password = str(body.password)
     const repeatPassword = str(body.repeatPassword)
-    const keys = [`reset:acct:${account}`, addressKey('reset', request)]
-    limiter.check(keys)
+    const keys = [`reset:${account}`, `reset:${request.ip}`] as const
+    guard.check(...keys)
     if (account === '' || password === '' || repeatPassword === '') return fail('手机号和新密码不能为空', 400)
     if (!PHONE_RE.test(account)) return fail('请输入正确的手机号码!', 400)
     if (password !== repeatPassword) return fail('两次输入的密码不一致', 400)
@@ -131,7 +131,7 @@ export default async function accounts(app: FastifyInstance) {
           .executeTakeFirst()
       : undefined
     if (!row || !window) {
-      limiter.fail(keys)
+      guard.fail(...keys)
       return fail(RESET_NEEDS_DOCTOR, 403)
     }
     const passwordHash = await hashPassword(password)
@@ -146,7 +146,7 @@ export default async function accounts(app: FastifyInstance) {
     })
     forgetAccount(accountId)
     if (!used) return fail(RESET_NEEDS_DOCTOR, 403)
-    limiter.clear([keys[0]])
+    guard.succeed(keys[0])
     return { code: 200, message: '密码重置成功，请重新登录', data: '200' }
   })
 
@@ -160,15 +160,15 @@ export default async function accounts(app: FastifyInstance) {
       if (password === '') throw new ApiError('密码不能为空!')
       if (!/^[A-Za-z0-9]{6,16}$/.test(newPassword)) throw new ApiError('新密码格式不正确!请输入6-16数字或字母')
       const accountId = request.user.id
-      const keys = [`password:acct:${accountId}`]
-      limiter.check(keys)
+      const keys = [`password:${accountId}`, `password:${request.ip}`] as const
+      guard.check(...keys)
       const row = await db.selectFrom('account').select('password_hash').where('id', '=', accountId).executeTakeFirstOrThrow()
       // The screen reads the verdict from data on code 200.
       if (!(await verifyPassword(password, row.password_hash))) {
-        limiter.fail(keys)
+        guard.fail(...keys)
         return ok('原密码不正确')
       }
-      limiter.clear(keys)
+      guard.succeed(keys[0])
       const passwordHash = await hashPassword(newPassword)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openCoreFixture, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
 import { sendChatMessage } from '../tools/doctor-client.js'
+import { forgetAvatar } from '../lib/chat.js'
 
 let f: CoreFixture
 let base: string
@@ -105,12 +106,14 @@ describe('the socket', () => {
   it('pushes the sender’s picture as a full address, history keeps it relative', async () => {
     const avatar = '/upload/avatar/' + 'a'.repeat(32) + '.png'
     await f.app.db.updateTable('account').set({ avatar_url: avatar }).where('id', '=', cardio).execute()
+    forgetAvatar(cardio)
     const me = await connect(patientId, patient)
     const arriving = me.next()
     await sendChatMessage(base, doctor, cardio, patientId, '看到请回复')
     expect((await arriving).imgUrl).toBe(base + avatar)
     expect((await history(cardio)).data.at(-1)?.imgUrl).toBe(avatar)
     await f.app.db.updateTable('account').set({ avatar_url: null }).where('id', '=', cardio).execute()
+    forgetAvatar(cardio)
     me.ws.close()
   })
 

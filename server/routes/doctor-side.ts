@@ -3,7 +3,7 @@
 // read the chat and feedback. Every action is limited to the doctor's own patients.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok } from '../lib/envelope.js'
-import { AttemptLimiter } from '../lib/attempts.js'
+import { AttemptGuard } from '../lib/attempts.js'
 import { createSession, requireDoctor, verifyPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, fromNow } from '../lib/clock.js'
 import { codeSafe, doctorCodeText, eventCodeText } from '../lib/codes.js'
@@ -12,7 +12,7 @@ import { PHONE_RE, isBound } from '../lib/people.js'
 
 export default async function doctorSide(app: FastifyInstance) {
   const db = app.db
-  const limiter = new AttemptLimiter(app.config.attemptLimit ?? 10, app.config.attemptWindowMs ?? 600000)
+  const guard = new AttemptGuard(app.config)
 
   const boundPatient = async (doctorId: number, patientValue: unknown) => {
     const patientId = idParam(patientValue, 'patientId')
@@ -24,14 +24,14 @@ export default async function doctorSide(app: FastifyInstance) {
     const b = fields(request.body)
     const phone = String(b.phone ?? '')
     const password = String(b.password ?? '')
-    const keys = [`doctor:acct:${phone}`, `doctor:ip:${request.ip}`]
-    limiter.check(keys)
+    const keys = [`doctor:${phone}`, `doctor:${request.ip}`] as const
+    guard.check(...keys)
     const row = await db.selectFrom('account').select(['id', 'user_name', 'password_hash']).where('kind', '=', 'doctor').where('phone', '=', phone).executeTakeFirst()
     if (!row || !(await verifyPassword(password, row.password_hash))) {
-      limiter.fail(keys)
+      guard.fail(...keys)
       return fail('账号或密码错误', 400)
     }
-    limiter.clear([keys[0]])
+    guard.succeed(keys[0])
     return ok({ token: await createSession(db, Number(row.id)), doctorId: Number(row.id), userName: row.user_name })
   })
 

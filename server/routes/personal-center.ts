@@ -7,6 +7,7 @@ import { formatDate, formatDateTime } from '../lib/clock.js'
 import { dateText, fields, idParam, numberParam, optionalInt, textParam } from '../lib/params.js'
 import { PHONE_RE, diabetesTypeName, isBound, sexName } from '../lib/people.js'
 import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
+import { forgetAvatar } from '../lib/chat.js'
 import { dictionaries } from '../seed/data/dictionaries.js'
 
 const digits = { type: ['string', 'number'], maxLength: 20 }
@@ -120,6 +121,7 @@ export default async function personalCenter(app: FastifyInstance) {
     } catch {
       throw new ApiError('该手机号已被其他账号使用')
     }
+    forgetAvatar(patientId)
     return ok('更新成功')
   })
 

@@ -36,7 +36,7 @@ export function bloodPressureRecord(ctx: ScreenContext) {
     ctx.nav.open(EDIT_ROUTE, { pressureObj: JSON.stringify({ ...reading, checked: false }) })
   }
 
-  async function deleteData() {
+  async function deleteSelected() {
     const chosen = selection.selected(ids())
     if (chosen.length === 0) {
       ctx.ui.toast({ title: '请选择要删除的数据!', icon: 'none' })
@@ -52,6 +52,18 @@ export function bloodPressureRecord(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => {
       if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
     }, 500)
+  }
+
+  // A second tap while the dialog or the request is open must not delete twice.
+  let deleting = false
+  async function deleteData() {
+    if (deleting) return
+    deleting = true
+    try {
+      await deleteSelected()
+    } finally {
+      deleting = false
+    }
   }
 
   return {

@@ -194,6 +194,15 @@ describe('glucometer: pairing and reading', () => {
     expect(ctx.busyHidden).toBe(1)
   })
 
+  it('ignores a second tap while connecting', async () => {
+    const { m, dev } = await open()
+    m.startPairing()
+    dev.find([{ deviceId: 'A1', name: 'Meter' }])
+    const d = m.state.blueDeviceList[0]
+    await Promise.all([m.connect(d), m.connect(d)])
+    expect(dev.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect A1'])
+  })
+
   it('shows the latest reading and ignores short values', async () => {
     const { m, dev } = await connected()
     dev.notify(packet([0xe6, 0x07, 0x05, 0x14], [0x00, 0x37]))

@@ -88,7 +88,19 @@ export function connectDevice(ctx: ScreenContext) {
       .catch(() => {})
   }
 
+  let connecting = false
   async function connect(device: BleDevice) {
+    // One connection attempt at a time; the list stays tappable after a failure.
+    if (connecting) return
+    connecting = true
+    try {
+      await connectTo(device)
+    } finally {
+      connecting = false
+    }
+  }
+
+  async function connectTo(device: BleDevice) {
     state.deviceId = device.deviceId
     ctx.ui.showBusy('设备连接中...')
     ctx.timers.setTimeout(() => ctx.ui.hideBusy(), 3000)

@@ -75,6 +75,14 @@ describe('body-mass-index records', () => {
     expect([m.state.list, m.state.isEmpty, ctx.toasts]).toEqual([[], true, []])
   })
 
+  it('a second tap on "删除" while the dialog is open asks nothing more', async () => {
+    const { ctx, m } = await open()
+    m.onNavigationBarButtonTap()
+    m.selection.toggle(1)
+    await Promise.all([m.deleteData(), m.deleteData()])
+    expect([ctx.confirms.length, ctx.requests.length]).toEqual([1, 2])
+  })
+
   it('asks for a choice when nothing is checked, and back leaves the mode', async () => {
     const { ctx, m } = await open()
     m.onNavigationBarButtonTap()

@@ -31,7 +31,7 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
     state.isEmpty = state.list.length === 0
   }
 
-  async function deleteData() {
+  async function deleteSelected() {
     const chosen = selection.selected(ids())
     if (chosen.length === 0) {
       ctx.ui.toast({ title: '请选择要删除的数据!', icon: 'none' })
@@ -50,6 +50,18 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => {
       if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
     }, 100)
+  }
+
+  // A second tap while the dialog or the request is open must not delete twice.
+  let deleting = false
+  async function deleteData() {
+    if (deleting) return
+    deleting = true
+    try {
+      await deleteSelected()
+    } finally {
+      deleting = false
+    }
   }
 
   return {

@@ -58,6 +58,13 @@ describe('password change reply', () => {
 
   it('"修改成功": toast, then 1500 ms later an empty store and a restart at login with success 1', async () => {
     const { ctx, screen } = setUp({ code: 200, message: 'ok', data: '修改成功' })
+    // The login screen reads the store as it is created: it must already be empty then.
+    const keysAtRestart: number[] = []
+    const restart = ctx.nav.restart
+    ctx.nav.restart = (target, query) => {
+      keysAtRestart.push(ctx.storeData.size)
+      restart(target, query)
+    }
     type(screen, 'demo1234', '1234567890123456', '1234567890123456')
     await screen.subMission()
     expect(ctx.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 3000 }])
@@ -68,6 +75,7 @@ describe('password change reply', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.storeData.size).toBe(0)
     expect(ctx.navCalls).toEqual([{ op: 'restart', target: '/pages/login/login', query: { success: '1' } }])
+    expect(keysAtRestart).toEqual([0])
   })
 
   it.each<[string, FakeReply, string[]]>([

@@ -125,9 +125,15 @@ describe('settings pop-up', () => {
 
   it('log out: the whole store cleared, then a restart at login with success 2', () => {
     const { ctx, screen } = load([], session)
+    const keysAtRestart: number[] = []
+    const restart = ctx.nav.restart
+    ctx.nav.restart = (target, query) => {
+      keysAtRestart.push(ctx.storeData.size)
+      restart(target, query)
+    }
     screen.open(QUESTION_LOGOUT)
     screen.btnOk(QUESTION_LOGOUT)
-    expect(ctx.storeData.size).toBe(0)
+    expect(keysAtRestart).toEqual([0])
     expect(ctx.navCalls).toEqual([{ op: 'restart', target: '/pages/login/login', query: { success: '2' } }])
     expect(screen.state.popupShow).toBe(false)
   })
@@ -158,5 +164,64 @@ describe('settings pop-up', () => {
     const { ctx, screen } = load([])
     screen.changePassword()
     expect(ctx.navCalls).toEqual([{ op: 'open', target: '/pages/tabbar/personal-center/set-up-password', query: undefined }])
+  })
+})
+
+describe('version check', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  function check(reply: unknown, confirmAnswer = true) {
+    const { runtime } = fakeRuntime([])
+    const restarts: number[] = []
+    const opened: string[] = []
+    runtime.restart = () => void restarts.push(1)
+    const ctx = createFakeContext({
+      route: 'pages/tabbar/personal-center/set-up',
+      replies: reply === undefined ? {} : { '/api/getAppVersion': reply as never },
+      platform: { runtime, webPage: { open: (u: string) => void opened.push(u) } },
+    })
+    ctx.confirmAnswer = confirmAnswer
+    const screen = setUp(ctx)
+    return { ctx, screen, restarts, opened, run: () => screen.checkVersion() }
+  }
+  const newer = { versionName: '1.1.0', versionCode: 110, updateContent: '新增用药提醒', updateUrl: '', updateForce: false }
+
+  it('offers a newer version and reloads the app on "立即更新"', async () => {
+    const { ctx, run, restarts, opened } = check({ code: 200, data: newer })
+    await run()
+    expect(ctx.confirms).toEqual([
+      { title: '发现新版本 1.1.0', content: '新增用药提醒', confirmText: '立即更新', cancelText: '稍后再说', showCancel: true },
+    ])
+    expect([restarts.length, opened]).toEqual([1, []])
+  })
+
+  it.each([
+    ['later', { ...newer }, false, 0, []],
+    ['a forced update with a download address', { ...newer, updateForce: true, updateUrl: 'https://clinic.example/app.apk' }, true, 0, ['https://clinic.example/app.apk']],
+    ['a download address that is not a web address', { ...newer, updateUrl: 'javascript:alert(1)' }, true, 1, []],
+  ])('%s', async (_name, data, answer, restartCount, openedUrls) => {
+    const { ctx, run, restarts, opened, screen } = check({ code: 200, data }, answer)
+    await run()
+    expect(ctx.confirms[0].showCancel).toBe(!data.updateForce)
+    expect([restarts.length, opened, screen.state.upDateShow]).toEqual([restartCount, openedUrls, false])
+  })
+
+  it.each([
+    ['the same version', { code: 200, data: { ...newer, versionCode: 100 } }, ['当前已是最新版本']],
+    ['the same version code sent as text', { code: 200, data: { ...newer, versionCode: '100' } }, ['当前已是最新版本']],
+    ['a reply without data', { code: 200, data: null }, ['当前已是最新版本']],
+    ['a code other than 200', { code: 500, data: newer }, []],
+  ])('%s: no notice', async (_name, reply, titles) => {
+    const { ctx, run } = check(reply)
+    await run()
+    expect(ctx.confirms).toEqual([])
+    expect(ctx.toasts.map((t) => t.title)).toEqual(titles)
+  })
+
+  it('shows nothing when no reply comes', async () => {
+    const { ctx, screen } = check(undefined)
+    void screen.checkVersion()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect([ctx.confirms, ctx.toasts]).toEqual([[], []])
   })
 })

@@ -21,6 +21,28 @@ export function formatSize(bytes: number): string {
   return `${(n / GB).toFixed(2)}GB`
 }
 
+export interface NewerVersion {
+  versionName: string
+  updateContent: string
+  updateUrl: string
+  updateForce: boolean
+}
+
+/** The server's newest version when it is newer than the running one; null otherwise or for a reply we cannot read. */
+export function newerVersion(data: unknown, runningCode: number): NewerVersion | null {
+  if (!data || typeof data !== 'object') return null
+  const d = data as Record<string, unknown>
+  const code = typeof d.versionCode === 'number' ? d.versionCode : Number(d.versionCode)
+  if (!Number.isFinite(code) || code <= runningCode) return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    versionName: text(d.versionName),
+    updateContent: text(d.updateContent),
+    updateUrl: /^https?:\/\//i.test(text(d.updateUrl)) ? text(d.updateUrl) : '',
+    updateForce: d.updateForce === true,
+  }
+}
+
 export function setUp(ctx: ScreenContext) {
   const state = reactive({
     currentVersion: '2.1.0',
@@ -29,6 +51,11 @@ export function setUp(ctx: ScreenContext) {
     popupTitle: '' as Question | '',
     popupShow: false,
     clearing: false,
+    checking: false,
+    upDateShow: false,
+    updateContent: '',
+    updateUrl: '',
+    updateForce: false,
   })
 
   async function measure() {
@@ -74,6 +101,35 @@ export function setUp(ctx: ScreenContext) {
     }
   }
 
+  async function checkVersion() {
+    if (state.checking || state.upDateShow) return
+    state.checking = true
+    try {
+      const reply = await ctx.request('/api/getAppVersion', 'GET')
+      if (!reply || reply.code !== 200 || ctx.closed) return
+      const newer = newerVersion(reply.data, ctx.platform.runtime.version().code)
+      if (!newer) {
+        ctx.ui.toast({ title: '当前已是最新版本', icon: 'none' })
+        return
+      }
+      Object.assign(state, { upDateShow: true, updateContent: newer.updateContent, updateUrl: newer.updateUrl, updateForce: newer.updateForce })
+      const update = await ctx.ui.confirm({
+        title: newer.versionName ? `发现新版本 ${newer.versionName}` : '发现新版本',
+        content: newer.updateContent || '新版本已发布，更新后即可使用。',
+        confirmText: '立即更新',
+        cancelText: '稍后再说',
+        showCancel: !newer.updateForce,
+      })
+      state.upDateShow = false
+      if (!update || ctx.closed) return
+      // The app is served by our own server: loading it again is the update, unless a download is named.
+      if (newer.updateUrl) ctx.platform.webPage.open(newer.updateUrl)
+      else ctx.platform.runtime.restart()
+    } finally {
+      state.checking = false
+    }
+  }
+
   function logout() {
     ctx.store.clear()
     ctx.nav.restart('/pages/login/login', { success: '2' })
@@ -102,6 +158,7 @@ export function setUp(ctx: ScreenContext) {
     close,
     btnOk,
     clearCache,
+    checkVersion,
     changePassword: () => ctx.nav.open('/pages/tabbar/personal-center/set-up-password'),
     back: () => ctx.shell.back(),
   }
