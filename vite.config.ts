@@ -1,17 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-
-// A font face may name an outside host as a fallback source (Vant's icon font does);
-// the embedded font is enough, and the app must not call any host but its own.
-const OUTSIDE = String.raw`url\(\s*['"]?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?`
-
-export function stripOutsideFontSources(css: string): string {
-  return css
-    .replace(new RegExp(String.raw`,\s*` + OUTSIDE, 'gi'), '')
-    .replace(new RegExp(OUTSIDE + String.raw`\s*,\s*`, 'gi'), '')
-    .replace(new RegExp(String.raw`src\s*:\s*` + OUTSIDE + String.raw`\s*;?`, 'gi'), '')
-}
+import { stripOutsideFontSources } from './scripts/own-origin-css'
 
 function ownOriginOnly(): Plugin {
   return {
@@ -21,6 +11,14 @@ function ownOriginOnly(): Plugin {
       if (!/\.css(\?|$)/.test(id) || !code.includes('//')) return null
       const out = stripOutsideFontSources(code)
       return out === code ? null : { code: out, map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+        const outside = /url\(\s*['"]?(?:https?:)?\/\/[^)]*\)/i.exec(css)
+        if (outside) this.error(`${file.fileName} still loads from an outside host: ${outside[0]}`)
+      }
     },
   }
 }

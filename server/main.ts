@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp } from './app.js'
 import { configFromEnv } from './lib/config.js'
 import { demoDoctors } from './seed/index.js'
+import { eventCodeText } from './lib/codes.js'
 
 const config = configFromEnv()
 const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
@@ -27,5 +28,7 @@ const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(confi
 console.log(`禾悦健康 server listening on http://localhost:${port}/`)
 console.log(`  demo patient login: ${config.demoPhone} / ${config.demoPassword}`)
 console.log(`  demo doctors (same password): ${demoDoctors.map((d) => `${d.phone} ${d.userName}${d.bound ? '' : ' (not bound)'}`).join(', ')}`)
+const event = await app.db.selectFrom('health_education').select(['id', 'title', 'time', 'address']).orderBy('id', 'desc').executeTakeFirst()
+if (event) console.log(`  latest health-education event code: ${eventCodeText({ ...event, id: Number(event.id) })}`)
 console.log(`  data: ${where}; uploads in ${path.join(config.dataDir, 'upload')}`)
 console.log(`  doctor-side tool: npm run doctor -- help`)
