@@ -32,9 +32,28 @@ async function start() {
     defer: (route, query) => shell.setDirectRoute(route, query),
   })
 
-  createApp(App, { shell }).mount('#app')
-  document.getElementById('launch')?.remove()
+  const root = document.getElementById('app') as HTMLElement
+  createApp(App, { shell }).mount(root)
+  keepLaunchPictureUntilDrawn(root)
   await shell.launch()
+}
+
+const LAUNCH_PICTURE_AT_MOST_MS = 3000
+
+/** The launch picture stays up until the first screen has drawn something (or gives up). */
+function keepLaunchPictureUntilDrawn(root: HTMLElement) {
+  const launch = document.getElementById('launch')
+  if (!launch) return
+  const done = () => {
+    observer.disconnect()
+    clearTimeout(timer)
+    launch.remove()
+  }
+  const observer = new MutationObserver(() => {
+    if (root.querySelector('.screen-body > *, .system-title-bar')) requestAnimationFrame(done)
+  })
+  observer.observe(root, { childList: true, subtree: true })
+  const timer = setTimeout(done, LAUNCH_PICTURE_AT_MOST_MS)
 }
 
 void start()

@@ -37,6 +37,12 @@ describe('profile', () => {
     expect(login.data).toMatchObject({ userName: '张秀英', height: 165 })
   })
 
+  it('keeps the stored value of a field the body leaves out', async () => {
+    const before = await profile()
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { phone: before.phone, userName: '张秀兰' })).code).toBe(200)
+    expect(await profile()).toEqual({ ...before, userName: '张秀兰' })
+  })
+
   it.each([
     [{ phone: '12345' }],
     [{ phone: '13700000060' }],

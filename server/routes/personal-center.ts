@@ -80,8 +80,10 @@ export default async function personalCenter(app: FastifyInstance) {
   // The patient is the token's, whatever id the body carries.
   app.post('/api/patient/personalCenter/personalInfoUpdate', async (request) => {
     const patientId = requirePatient(request)
-    const b = fields(request.body)
     const current = await profileOf(patientId)
+    // A field left out keeps its stored value; only a field sent empty is cleared.
+    const sent = Object.fromEntries(Object.entries(fields(request.body)).filter(([, v]) => v !== undefined))
+    const b: Record<string, unknown> = { ...current, ...sent }
     const phone = textParam(b.phone, '手机号码', { max: 20 }).trim()
     if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号码!')
     const birthday = blank(b.birthday) ? '' : dateText(b.birthday, '出生年月')
