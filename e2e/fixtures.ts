@@ -99,7 +99,7 @@ async function startServer(file: string): Promise<Running> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_ROOT: join(root, 'dist'),
+      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(root, 'dist'),
       APP_SIMULATED: '1',
       DEMO_PASSWORD,
       DEMO_PHONE,

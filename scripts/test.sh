@@ -29,11 +29,12 @@ install_node_modules() {
 }
 
 install_chromium() {
-  if command -v chromium >/dev/null 2>&1; then
+  # Without the CJK fonts every Chinese text in the screenshots is a row of boxes.
+  if command -v chromium >/dev/null 2>&1 && { fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || dpkg -s fonts-noto-cjk >/dev/null 2>&1; }; then
     return 0
   fi
   if [ "$(id -u)" != "0" ]; then
-    echo "chromium is missing; install Debian's chromium and fonts-noto-cjk (needs root)" >&2
+    echo "chromium or fonts-noto-cjk is missing; install both from Debian (needs root)" >&2
     return 1
   fi
   export DEBIAN_FRONTEND=noninteractive

@@ -62,6 +62,11 @@ describe('registration', () => {
     expect((await login('13700000009', 'abc123')).code).toBe(200)
     expect((await register({ account: '13700000009' })).data).not.toBe('200')
   })
+
+  it('counts name and password lengths in characters, so emoji are one each', async () => {
+    const reply = await register({ account: '13700000010', userName: '🌿'.repeat(15), password: '🌿'.repeat(15) + '1', repeatPassword: '🌿'.repeat(15) + '1' })
+    expect(reply.data).toBe('200')
+  })
 })
 
 describe('forgotten-password reset', () => {

@@ -20,12 +20,17 @@ function str(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+/** Lengths as the patient counts them: characters, not UTF-16 units (an emoji is one). */
+function chars(value: string): number {
+  return Array.from(value).length
+}
+
 /** The same rules, in the same order, as the registration screen checks them. */
 export function registrationProblem(account: string, password: string, repeatPassword: string, userName: string): string | null {
   if (!PHONE_RE.test(account)) return '请输入正确的手机号码!'
-  if (password.length < 6) return '密码太短'
-  if (userName.length > 15) return '姓名太长'
-  if (password.length > 16) return '密码太长'
+  if (chars(password) < 6) return '密码太短'
+  if (chars(userName) > 15) return '姓名太长'
+  if (chars(password) > 16) return '密码太长'
   if (password !== repeatPassword) return '密码不一致'
   if (!/[A-Za-z0-9]/.test(password)) return '输入数字或字母'
   return null
@@ -115,7 +120,7 @@ export default async function accounts(app: FastifyInstance) {
     if (account === '' || password === '' || repeatPassword === '') return fail('手机号和新密码不能为空', 400)
     if (!PHONE_RE.test(account)) return fail('请输入正确的手机号码!', 400)
     if (password !== repeatPassword) return fail('两次输入的密码不一致', 400)
-    if (password.length < 6 || password.length > 16 || !/[A-Za-z0-9]/.test(password)) return fail('请输入6-16位密码，需包含数字或字母', 400)
+    if (chars(password) < 6 || chars(password) > 16 || !/[A-Za-z0-9]/.test(password)) return fail('请输入6-16位密码，需包含数字或字母', 400)
     if (str(body.type) !== '' && str(body.type) !== '1') return fail(RESET_NEEDS_DOCTOR, 400)
 
     const nowText = formatDateTime()

@@ -2,17 +2,13 @@
 // unbound, a chat history with unread messages, home visits and an event. The
 // records of the patient (vitals, medication, diet, ...) and the catalogues come
 // from seedRecords in records.ts.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { ServerConfig } from '../lib/config.js'
 import { hashPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, now } from '../lib/clock.js'
 import { doctorCodeText, eventCodeText } from '../lib/codes.js'
-
-const here = path.dirname(fileURLToPath(import.meta.url))
+import { seedRecords } from './records.js'
 
 export interface DemoDoctor {
   phone: string
@@ -70,30 +66,15 @@ export interface SeedSummary {
   visitTaskId: number
 }
 
-export interface SeedRecordsContext {
-  patientId: number
-  doctorIds: number[]
-  now: Date
-}
-
-type SeedRecords = (db: Kysely<Database>, ctx: SeedRecordsContext) => Promise<void>
-
-async function loadSeedRecords(): Promise<SeedRecords | null> {
-  const file = ['records.ts', 'records.js'].map((f) => path.join(here, f)).find((f) => fs.existsSync(f))
-  if (!file) return null
-  const mod = (await import(pathToFileURL(file).href)) as { seedRecords?: SeedRecords }
-  return typeof mod.seedRecords === 'function' ? mod.seedRecords : null
-}
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'demoPhone' | 'demoPassword'>): Promise<SeedSummary> {
+export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'demoPhone' | 'demoPassword'> & { dataDir?: string }): Promise<SeedSummary> {
   const t0 = now()
   const at = (msAgo: number) => formatDateTime(new Date(t0.getTime() - msAgo))
   const passwordHash = await hashPassword(config.demoPassword)
   const doctorHashes = await Promise.all(demoDoctors.map(() => hashPassword(config.demoPassword)))
-  const seedRecords = await loadSeedRecords()
 
   const summary = await db.transaction().execute(async (trx) => {
     const patient = await trx
@@ -201,7 +182,7 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
     return { patientId, doctorIds, eventId, eventCode: eventCodeText({ id: eventId, ...event }), visitTaskId: visitIds[2] }
   })
   // The records seed runs its own transaction, so it comes after ours has committed.
-  if (seedRecords) await seedRecords(db, { patientId: summary.patientId, doctorIds: summary.doctorIds, now: t0 })
+  await seedRecords(db, { patientId: summary.patientId, doctorIds: summary.doctorIds, now: t0, dataDir: config.dataDir })
   return summary
 }
 
