@@ -218,6 +218,7 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   await expect(meter).toContainText('控制目标：3 - 10mmol/L')
   await expect(meter.locator('.meter__level')).toHaveText('正常')
   await expect(meter.locator('.meter__result-line')).toContainText('午餐后')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0) // "连接成功" would hide the dial
   await page.waitForTimeout(700) // let the dial's pointer come to rest for the picture
   await shot(page, 'vitals-glucometer-reading')
   await meter.getByRole('button', { name: '确认' }).click()

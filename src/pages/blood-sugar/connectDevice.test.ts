@@ -12,7 +12,9 @@ function packet(date: number[], glucose: number[], length = 13) {
   return b
 }
 
-function fakeBle(opts: { adapter?: boolean; connected?: BleDevice[]; refuse?: boolean; gps?: boolean; android?: boolean } = {}) {
+function fakeBle(
+  opts: { adapter?: boolean; connected?: BleDevice[]; refuse?: boolean; hang?: boolean; gps?: boolean; android?: boolean; subscribeThrows?: boolean } = {},
+) {
   const calls: string[] = []
   let found: ((d: BleDevice[]) => void) | null = null
   let listener: ((b: Uint8Array) => void) | null = null
@@ -25,10 +27,11 @@ function fakeBle(opts: { adapter?: boolean; connected?: BleDevice[]; refuse?: bo
       found = onFound
     },
     stopDiscovery: async () => void calls.push('stop'),
-    connect: async (id) => (calls.push(`connect ${id}`), !opts.refuse),
+    connect: (id) => (calls.push(`connect ${id}`), opts.hang ? new Promise<boolean>(() => {}) : Promise.resolve(!opts.refuse)),
     disconnect: async (id) => void calls.push(`disconnect ${id}`),
     subscribe: async (id, service, ch, onValue) => {
       calls.push(`subscribe ${id} ${service} ${ch}`)
+      if (opts.subscribeThrows) throw new Error('GATT operation failed')
       listener = onValue
       return true
     },
@@ -149,6 +152,11 @@ describe('glucometer: checks on show', () => {
     dev.notify(packet([0xe6, 0x07, 0x05, 0x14], [0x00, 0x37]))
     expect(m.state.value).toBe('5.5')
   })
+
+  it('still shows a meter connected before opening when its notifications cannot be switched on', async () => {
+    const { m, dev } = await open({ connected: [{ deviceId: 'B2', name: 'Old meter' }], subscribeThrows: true })
+    expect([m.state.connectFlag, m.state.deviceName, dev.calls.filter((c) => c.startsWith('subscribe')).length]).toEqual([true, 'Old meter', 1])
+  })
 })
 
 describe('glucometer: pairing and reading', () => {
@@ -192,6 +200,19 @@ describe('glucometer: pairing and reading', () => {
     expect(ctx.busyHidden).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.busyHidden).toBe(1)
+  })
+
+  it.each([
+    ['while the connection is pending', 0, 1],
+    ['after the timer hid it', 3000, 1],
+  ])('leaving %s leaves no busy indicator behind', async (_case, wait, hidden) => {
+    const { ctx, m, dev } = await open({ hang: true })
+    m.startPairing()
+    dev.find([{ deviceId: 'A1', name: 'Meter' }])
+    void m.connect(m.state.blueDeviceList[0])
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(m.onBackPress()).toBe(false)
+    expect(ctx.busyHidden).toBe(hidden)
   })
 
   it('ignores a second tap while connecting', async () => {

@@ -52,7 +52,7 @@ export function connectDevice(ctx: ScreenContext) {
         state.deviceName = devices[0].name
         // Readings of a meter connected before the screen opened reach it too.
         state.deviceId = devices[0].deviceId
-        void listen(devices[0].deviceId)
+        await listen(devices[0].deviceId).catch(() => {})
       }
       return
     }
@@ -100,10 +100,19 @@ export function connectDevice(ctx: ScreenContext) {
     }
   }
 
+  // The screen's timers stop when it leaves, so leaving during the wait must hide
+  // the busy indicator itself: its mask would otherwise block every later screen.
+  let busyUp = false
+  const hideBusy = () => {
+    busyUp = false
+    ctx.ui.hideBusy()
+  }
+
   async function connectTo(device: BleDevice) {
     state.deviceId = device.deviceId
     ctx.ui.showBusy('设备连接中...')
-    ctx.timers.setTimeout(() => ctx.ui.hideBusy(), 3000)
+    busyUp = true
+    ctx.timers.setTimeout(hideBusy, 3000)
     let ok = false
     try {
       ok = await ble().connect(device.deviceId)
@@ -112,7 +121,7 @@ export function connectDevice(ctx: ScreenContext) {
     }
     if (!ok) return
     state.deviceName = device.name
-    ctx.ui.hideBusy()
+    hideBusy()
     ctx.ui.toast({ title: '连接成功', icon: 'success' })
     state.connectFlag = true
     state.blueDeviceList = []
@@ -181,5 +190,9 @@ export function connectDevice(ctx: ScreenContext) {
     choosePeriod,
     submit,
     switchDevice: () => closeAndReset(),
+    onBackPress() {
+      if (busyUp) hideBusy()
+      return false
+    },
   }
 }
