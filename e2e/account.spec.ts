@@ -3,6 +3,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, login, shot, screen, title, type ServerInfo } from './fixtures'
 import * as doctor from '../server/tools/doctor-client'
+import { RESET_NEEDS_DOCTOR } from '../server/routes/accounts'
 
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="${path}"]`)
 const toast = (page: Page) => page.locator('.van-toast:visible').last()
@@ -42,6 +43,10 @@ test('a new patient registers through the form, lands on login and logs in', asy
   await expect(screen(page).getByText('《禾悦管家App隐私政策》')).toBeVisible()
   await expect(screen(page).locator('h2')).toHaveCount(6)
   await shot(page, 'account-privacy-policy')
+  const lastParagraph = screen(page).locator('p').last()
+  await lastParagraph.scrollIntoViewIfNeeded()
+  await expect(lastParagraph).toBeInViewport()
+  await shot(page, 'account-privacy-policy-end')
   await page.goBack()
   await expect(form).toBeVisible()
 
@@ -160,9 +165,15 @@ test('settings show version, device and cache; clearing, closing the account and
   await expect(page.getByText('确定要退出登录吗？')).toBeHidden()
   await expect(settings).toBeVisible()
 
+  // Let the account toast run out so it does not sit over the next screen's picture.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.goto('#/pages/tabbar/personal-center/about')
   await expect(route(page, 'pages/tabbar/personal-center/about').getByText('澜屿科技', { exact: true })).toBeVisible()
   await shot(page, 'account-about')
+  const lastLine = route(page, 'pages/tabbar/personal-center/about').locator('p').last()
+  await lastLine.scrollIntoViewIfNeeded()
+  await expect(lastLine).toBeInViewport()
+  await shot(page, 'account-about-end')
   await page.goBack()
 
   await settings.getByRole('button', { name: '退出登录' }).click()
@@ -212,7 +223,9 @@ test('a forgotten password is reset only once the doctor allows it', async ({ pa
   await form.getByPlaceholder('请输入6-16位密码').fill('reset123')
   await form.getByPlaceholder('请再次输入6-16位密码').fill('reset123')
   await form.getByRole('button', { name: '确认' }).click()
-  await expect(toast(page)).toContainText('医生')
+  // The server's refusal, word for word, and fully faded in before the picture.
+  await expect(toast(page)).toHaveText(RESET_NEEDS_DOCTOR)
+  await expect(toast(page)).not.toHaveClass(/van-fade-enter/)
   await shot(page, 'account-reset-refused')
   await expect(form).toBeVisible()
 

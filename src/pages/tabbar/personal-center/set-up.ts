@@ -11,7 +11,7 @@ const KB = 1024
 const MB = 1024 * KB
 const GB = 1024 * MB
 
-/** Cache size as the settings row shows it; anything that is not a size reads as empty. */
+/** Cache size as the settings row shows it; a size the runtime cannot give (NaN, negative) reads as an empty cache. */
 export function formatSize(bytes: number): string {
   const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0
   if (n === 0) return '0B'
