@@ -148,6 +148,7 @@ test('signing in at the demo event, then again, shows the server text each time'
   await expect(toast(page)).toBeVisible()
   const first = (await toast(page).innerText()).trim()
   expect(first).not.toBe('网络出错了')
+  await settled(page, '.van-toast:visible')
   await shot(page, 'home-event-signed')
   // Two screens back from a screen opened on the home tab ends on the home tab.
   await expect(home(page)).toBeVisible()
@@ -164,6 +165,7 @@ test('signing in at the demo event, then again, shows the server text each time'
   const again = await api.call('/api/healthEducation/sign', 'GET', { healthEducationId: Number(/id=(\d+)/.exec(query)![1]) })
   expect(again.code).toBe(200)
   expect(second).toBe(String(again.data))
+  await settled(page, '.van-toast:visible')
   await shot(page, 'home-event-signed-again')
 })
 
@@ -191,5 +193,8 @@ test('the review hub opens the records in review mode, and a report asks before 
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('举报成功')
   await expect(report).toBeVisible()
+  // The dialog fades out under the toast; the kept picture is the screen once it has gone.
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await settled(page, '.van-toast:visible')
   await shot(page, 'home-report-sent')
 })

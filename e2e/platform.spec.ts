@@ -9,6 +9,8 @@ test.describe('first launch', () => {
     await page.goto('/')
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('用户协议与隐私政策')
+    // The picture once the dialog has finished coming in, not halfway through its animation.
+    await expect(dialog).not.toHaveClass(/bounce-enter/)
     await shot(page, 'platform-consent-dialog')
     await dialog.getByText('不同意').click()
     await expect(page.getByText('应用已退出')).toBeVisible()

@@ -149,7 +149,71 @@ test('every route of the table opens with its title bar', async ({ page }) => {
     if (route.titleBar.kind !== 'system') await expect(bar, route.path).toHaveCount(0)
     // The chat puts the doctor's name into its empty title; every other title is the table's.
     else if (route.path !== 'pages/tabbar/interaction/char') await expect(bar.locator('.title-text'), route.path).toHaveText(titleText(route))
+    if (route.titleBar.kind === 'system') {
+      const button = bar.locator('.title-button')
+      const b = route.button
+      if (!b) await expect(button, route.path).toHaveCount(0)
+      else if (b.kind === 'text') await expect(button, route.path).toHaveText(b.text)
+      else if (b.kind === 'icon') await expect(button.locator(`i.iconfont-${b.font}`), route.path).toHaveText(b.glyph)
+      // Invisible, yet there to be tapped.
+      else await expect(button, route.path).toHaveText('')
+    }
+    await expect(shown.locator('.screen-body > .van-pull-refresh'), route.path).toHaveCount(route.pullDown ? 1 : 0)
     if (!route.isTabBar) await page.goBack()
     await expect(page.locator('section.screen:visible'), route.path).toHaveCount(1)
   }
+})
+
+test.describe('pull-down refresh', () => {
+  test.use({ hasTouch: true })
+
+  test('pulling the home tab down reloads it and the indicator ends; a tab without pull-down has none', async ({ page }) => {
+    await login(page)
+    const home = page.locator(HOME)
+    // Start counting once the requests of the first show have all come back.
+    let inFlight = 0
+    page.on('request', () => inFlight++)
+    page.on('requestfinished', () => inFlight--)
+    page.on('requestfailed', () => inFlight--)
+    await expect(home.locator('[data-test="card-sugar"]')).toBeVisible()
+    await expect.poll(() => inFlight).toBe(0)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
+
+    const box = (await home.locator('.screen-body').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + 60
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+
+    const head = home.locator('.van-pull-refresh__head')
+    await expect(head).toContainText('加载中')
+    await shot(page, 'shell-pull-down')
+    // The screen's own reload and the shell's unread() both ran, and the screen ended the indicator.
+    await expect.poll(() => asked).toEqual(expect.arrayContaining(['/api/bloodPressure/lastRecord', expect.stringMatching(/getUnreadNum\?receptionId=\d+$/)]))
+    await expect(head).toHaveText('')
+
+    await tab(page, 2).click()
+    await expect(page.locator('section.screen[data-route="pages/tabbar/personal-center/personal-center"]')).toBeVisible()
+    await expect(screen(page).locator('.van-pull-refresh')).toHaveCount(0)
+  })
+})
+
+test("the browser's back button is the back key: a screen that keeps it stays, and keeps its history entry", async ({ page }) => {
+  await login(page)
+  await page.goto('./#/pages/blood-pressure/blood-pressure-record')
+  const records = page.locator('section.screen[data-route="pages/blood-pressure/blood-pressure-record"]')
+  await expect(records.locator('.bp-row').first()).toBeVisible()
+  await records.locator('.title-button').click()
+  await expect(records.locator('.bp-history--selecting')).toHaveCount(1)
+  // The first back leaves the selection mode and stays; the next one closes the screen.
+  await page.goBack()
+  await expect(records.locator('.bp-history--selecting')).toHaveCount(0)
+  await expect(records).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/blood-pressure\/blood-pressure-record$/)
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+  await expect(records).toHaveCount(0)
 })

@@ -52,6 +52,8 @@ describe('blood-pressure card', () => {
     ['a first element null', { code: 200, data: [null, { highPressure: 1, lowPressure: 1 }] }, '上次记录：120  ~ 80'],
     ['a first element ""', { code: 200, data: [''] }, '上次记录：120  ~ 80'],
     ['a record in place of a list', { code: 200, data: { highPressure: 99, lowPressure: 66 } }, '上次记录：120  ~ 80'],
+    ['a first element without pressures', { code: 200, data: [{ highPressure: null, lowPressure: '' }] }, '上次记录：120  ~ 80'],
+    ['a first element empty', { code: 200, data: [{}] }, '上次记录：120  ~ 80'],
     ['no data at all', { code: 200 }, '上次记录：120  ~ 80'],
     ['a newer reading', { code: 200, data: [{ highPressure: 135, lowPressure: 85 }] }, '上次记录：135  ~ 85'],
     ['a newer reading with another code', { code: 500, data: [{ highPressure: 140, lowPressure: 91 }] }, '上次记录：140  ~ 91'],
@@ -87,6 +89,7 @@ describe('medication card', () => {
     ['the empty text', { code: 200, data: '' }, kept],
     ['an empty record', { code: 200, data: {} }, kept],
     ['a list', { code: 200, data: [{ medicationName: 'x' }] }, kept],
+    ['a record whose fields are all empty', { code: 200, data: { medicationName: null, dose: '', medicationTime: null } }, kept],
     [
       'a record with empty fields',
       { code: 200, data: { medicationName: '阿司匹林', dose: null, medicationTime: '' } },

@@ -43,15 +43,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Null, absent, "" and the empty record or list all mean "nothing to show". */
-function isEmptyPayload(value: unknown): boolean {
-  if (isNull(value)) return true
-  if (Array.isArray(value)) return value.length === 0
-  if (isRecord(value)) return Object.keys(value).length === 0
-  if (typeof value === 'string') return value.trim() === '[]' || value.trim() === '{}'
-  return false
-}
-
 export function bloodSugarLine(value: unknown): string {
   const text = shown(value)
   return `上次记录：${text === '' ? '暂无' : text}`
@@ -93,7 +84,8 @@ export function homePage(ctx: ScreenContext) {
     const reply = await ctx.request('/api/bloodPressure/lastRecord', 'GET')
     if (!reply || !Array.isArray(reply.data)) return
     const first: unknown = reply.data[0]
-    if (!isRecord(first) || isEmptyPayload(first)) return
+    // A row without either pressure is no reading: showing it would blank the card.
+    if (!isRecord(first) || (shown(first.highPressure) === '' && shown(first.lowPressure) === '')) return
     state.bloodPressureRecord = first
   }
 
@@ -107,8 +99,11 @@ export function homePage(ctx: ScreenContext) {
 
   async function getMedicationRecord() {
     const reply = await ctx.request('/api/medication/lastRecord', 'GET')
-    if (!reply || !isRecord(reply.data) || isEmptyPayload(reply.data)) return
-    state.medicationRecord = reply.data
+    // A record without any of its three fields would blank the card as well.
+    if (!reply || !isRecord(reply.data)) return
+    const record: MedicationRecord = reply.data
+    if ([record.medicationName, record.dose, record.medicationTime].every((v) => shown(v) === '')) return
+    state.medicationRecord = record
   }
 
   async function getUpDoorRecord() {

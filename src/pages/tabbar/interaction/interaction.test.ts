@@ -73,6 +73,7 @@ describe('loading', () => {
     ['null', { code: 200, data: null }],
     ['an empty list', { code: 200, data: [] }],
     ['no data', { code: 200 }],
+    ['a list without one entry record', { code: 200, data: [null, 'x', 3] }],
   ])('shows the empty state for %s', async (_name, reply) => {
     const { ctx, m } = setup()
     ctx.queue(LIST, { code: 200, data: [entry()] }, reply)

@@ -60,7 +60,8 @@ export function interaction(ctx: ScreenContext) {
       if (!isNull(entry.avatarUrl)) entry.avatarUrl = ctx.settings.pictureUrl + asText(entry.avatarUrl)
     }
     state.doctList = entries
-    state.showList = true
+    // A list of nothing usable would otherwise leave a blank screen without the empty state.
+    state.showList = entries.length > 0
   }
 
   function openChat(entry: ConversationEntry) {
