@@ -89,6 +89,19 @@ describe('browser runtime', () => {
     await clearCacheStorage(caches)
     expect([await cacheStorageSize(caches), await cacheStorageSize(undefined)]).toEqual([0, 0])
   })
+
+  it('clearing skips an entry that cannot be deleted and deletes the rest', async () => {
+    const names = new Set(['locked', 'pictures', 'app'])
+    const caches = {
+      keys: async () => [...names],
+      delete: async (name: string) => {
+        if (name === 'locked') throw new Error('busy')
+        return names.delete(name)
+      },
+    } as unknown as CacheStorage
+    await clearCacheStorage(caches)
+    expect([...names]).toEqual(['locked'])
+  })
 })
 
 describe('web bluetooth central', () => {

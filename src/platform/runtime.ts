@@ -64,10 +64,19 @@ export async function cacheStorageSize(caches: CacheStorage | undefined): Promis
 
 export async function clearCacheStorage(caches: CacheStorage | undefined): Promise<void> {
   if (!caches) return
+  let names: string[]
   try {
-    for (const name of await caches.keys()) await caches.delete(name)
+    names = await caches.keys()
   } catch {
-    // What could not be deleted shows up in the next measurement.
+    return
+  }
+  // Each entry on its own: one that cannot be deleted must not keep the others; it shows up in the next measurement.
+  for (const name of names) {
+    try {
+      await caches.delete(name)
+    } catch {
+      /* skipped */
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 // Selection mode of the record lists: which rows are checked, and the
 // "全选"/"取消全选" toggle. Dialogs, requests and their order stay with each screen.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 
 export const SELECT_ALL = '全选'
 export const DESELECT_ALL = '取消全选'
@@ -22,7 +22,9 @@ export interface Selection<K extends string | number> {
 export function createSelection<K extends string | number>(): Selection<K> {
   const state = reactive({ active: false, checked: [] as K[] }) as { active: boolean; checked: K[] }
 
-  const isChecked = (key: K) => state.checked.includes(key)
+  // A set rebuilt only when the checks change, so drawing thousands of rows stays linear.
+  const checkedSet = computed(() => new Set(state.checked))
+  const isChecked = (key: K) => checkedSet.value.has(key)
   const setChecked = (key: K, on: boolean) => {
     if (on && !isChecked(key)) state.checked.push(key)
     if (!on) state.checked = state.checked.filter((k) => k !== key)
