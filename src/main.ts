@@ -35,7 +35,16 @@ async function start() {
   const root = document.getElementById('app') as HTMLElement
   createApp(App, { shell }).mount(root)
   keepLaunchPictureUntilDrawn(root)
+  registerPictureCache()
   await shell.launch()
+}
+
+/** The service worker that keeps shown pictures (see public/sw.js); browsers allow it only in a secure context. */
+function registerPictureCache() {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    // Without it pictures simply load from the network each time.
+  })
 }
 
 const LAUNCH_PICTURE_AT_MOST_MS = 3000
