@@ -2,20 +2,11 @@
 // messages pushed over the socket one by one. The real chat view and model, built for
 // production, run in a small page with a recording context in place of the shell and
 // server, so the figures are the screen's own cost. Prints; asserts nothing.
-import { createServer as createHttpServer } from 'node:http'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build, type Plugin } from 'vite'
-import { chromium } from 'playwright-core'
+import { ms, openViewBench, stats } from './browser'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const HISTORY_SIZE = 2000
 const PUSHED = 100
 const HISTORY_RUNS = 5
-const ENTRY = 'chat-bench-entry'
-const RESOLVED = '\0chat-bench-entry.js'
 
 const entryCode = `
 import { createApp, h, nextTick } from 'vue'
@@ -88,84 +79,10 @@ window.chatBench = {
 window.chatBenchReady = true
 `
 
-function harness(): Plugin {
-  return {
-    name: 'chat-bench-harness',
-    resolveId(id) {
-      return id === ENTRY ? RESOLVED : null
-    },
-    load(id) {
-      return id === RESOLVED ? entryCode : null
-    },
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-/** Serves the built harness on a loopback port. */
-function serve(dir: string) {
-  const styles = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'))
-  const page =
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    styles.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('') +
-    `</head><body style="margin:0"><div id="app" style="position:relative;width:375px;height:667px;overflow:hidden"></div>` +
-    `<script type="module" src="./entry.js"></script></body></html>`
-  const server = createHttpServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    if (path === '/') {
-      res.setHeader('Content-Type', 'text/html; charset=utf-8')
-      return res.end(page)
-    }
-    const file = normalize(join(dir, path))
-    if (!file.startsWith(dir)) return res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise<{ port: number; close: () => void }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      resolve({ port: typeof address === 'object' && address ? address.port : 0, close: () => server.close() })
-    })
-  })
-}
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  const mean = values.reduce((s, v) => s + v, 0) / values.length
-  return { mean, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] }
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'chat-bench-'))
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harness()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: ENTRY, output: { entryFileNames: 'entry.js' } } },
-  })
-  const server = await serve(outDir)
-  const port = server.port
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+  const { page, close } = await openViewBench('chat', entryCode, 'chatBenchReady', 'hidden')
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
-    await page.goto(`http://127.0.0.1:${port}/`)
-    await page.waitForFunction(() => (window as unknown as { chatBenchReady?: boolean }).chatBenchReady === true, null, { timeout: 120_000 })
     type Bench = {
       history(n: number): Promise<{ ms: number; drawn: number }>
       push(n: number): Promise<{ times: number[]; drawn: number }>
@@ -190,9 +107,7 @@ async function main() {
       `  ${PUSHED} pushed messages appended (${pushed.drawn} rows after): mean ${ms(p.mean)}, p95 ${ms(p.p95)}, max ${ms(p.max)} per message  [goal ≤ 16 ms each]`,
     )
   } finally {
-    await browser.close()
-    server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await close()
   }
 }
 

@@ -56,19 +56,25 @@ for (let i = 0; i < PATIENTS; i++) {
   await db.insertInto('doctor_patient').values({ doctor_id: doctor.id, patient_id: p.id, created_at: formatDateTime() }).execute()
   patients.push(p)
 }
+// A second reader whose every history read follows a change of one of its readings,
+// so its stored reply is never there: the cost of going to the database.
+const churner = await account('patient', '13800009997')
 const start = Date.now() - 1000 * 3600 * 1000
-await db
-  .insertInto('blood_pressure')
-  .values(
-    Array.from({ length: 1000 }, (_, i) => ({
-      patient_id: reader.id,
-      measure_time: formatDateTime(new Date(start + i * 3600 * 1000)),
-      high_pressure: 110 + (i % 40),
-      low_pressure: 70 + (i % 20),
-      created_at: formatDateTime(),
-    })),
-  )
-  .execute()
+for (const patientId of [reader.id, churner.id]) {
+  await db
+    .insertInto('blood_pressure')
+    .values(
+      Array.from({ length: 1000 }, (_, i) => ({
+        patient_id: patientId,
+        measure_time: formatDateTime(new Date(start + i * 3600 * 1000)),
+        high_pressure: 110 + (i % 40),
+        low_pressure: 70 + (i % 20),
+        created_at: formatDateTime(),
+      })),
+    )
+    .execute()
+}
+const churnRow = await db.selectFrom('blood_pressure').select('id').where('patient_id', '=', churner.id).orderBy('id').executeTakeFirstOrThrow()
 await db.destroy()
 
 const children: ChildProcess[] = []
@@ -123,6 +129,19 @@ const bareRead = await measure(`${bareBase}/bare`, 'GET', {})
 console.log(line('GET /api/bloodPressure/history', read))
 console.log(line('  bare route, same payload', bareRead))
 console.log(`  ratio: throughput ${(read.rps / bareRead.rps).toFixed(2)} of bare (goal ≥ 0.50), p99 ${(read.p99 / Math.max(bareRead.p99, 1)).toFixed(2)}× bare (goal ≤ 2)`)
+
+const churnBody = JSON.stringify({ id: churnRow.id, measureTime: formatDateTime(new Date(start)).slice(0, 16), highPressure: '121', lowPressure: '79' })
+const churn = await autocannon({
+  url: base,
+  connections: CONNECTIONS,
+  duration: DURATION,
+  headers: { authorization: `Bearer ${churner.token}` },
+  requests: [
+    { method: 'POST', path: '/api/bloodPressure/update', headers: { 'content-type': 'application/json', authorization: `Bearer ${churner.token}` }, body: churnBody },
+    { method: 'GET', path: '/api/bloodPressure/history' },
+  ],
+})
+console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
 
 const json = { 'content-type': 'application/json' }
 const write = await measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody)

@@ -3,20 +3,11 @@
 // to the first painted frame (grouping, Vue render, layout, paint). The real views and
 // models, built for production, run in a small page with a recording context in place
 // of the shell and server. Prints; asserts nothing.
-import { createServer as createHttpServer } from 'node:http'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build, type Plugin } from 'vite'
-import { chromium } from 'playwright-core'
+import { ms, openViewBench, stats } from './browser'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const READINGS = 5000
 const DAYS = 90
 const RUNS = 5
-const ENTRY = 'vitals-bench-entry'
-const RESOLVED = '\0vitals-bench-entry.js'
 
 const entryCode = `
 import { createApp, h, nextTick } from 'vue'
@@ -100,77 +91,13 @@ window.vitalsBench = {
 window.vitalsBenchReady = true
 `
 
-function harness(): Plugin {
-  return {
-    name: 'vitals-bench-harness',
-    resolveId: (id) => (id === ENTRY ? RESOLVED : null),
-    load: (id) => (id === RESOLVED ? entryCode : null),
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-function serve(dir: string) {
-  const styles = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'))
-  const page =
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    styles.map((f) => `<link rel="stylesheet" href="./assets/${f}">`).join('') +
-    `</head><body style="margin:0"><div id="app" style="position:relative;width:375px;height:667px;overflow:auto"></div>` +
-    `<script type="module" src="./entry.js"></script></body></html>`
-  const server = createHttpServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    if (path === '/') {
-      res.setHeader('Content-Type', 'text/html; charset=utf-8')
-      return res.end(page)
-    }
-    const file = normalize(join(dir, path))
-    if (!file.startsWith(dir)) return res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise<{ port: number; close: () => void }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      resolve({ port: typeof address === 'object' && address ? address.port : 0, close: () => server.close() })
-    })
-  })
-}
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
-const ms = (v: number) => `${v.toFixed(1)} ms`
 
 type Result = { ms: number; drawn: number; groups: number }
 type Bench = { history(n: number): Promise<Result>; editor(days: number): Promise<Result> }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), 'vitals-bench-'))
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harness()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: ENTRY, output: { entryFileNames: 'entry.js' } } },
-  })
-  const server = await serve(outDir)
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+  const { page, close } = await openViewBench('vitals', entryCode, 'vitalsBenchReady', 'auto')
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
-    await page.goto(`http://127.0.0.1:${server.port}/`)
-    await page.waitForFunction(() => (window as unknown as { vitalsBenchReady?: boolean }).vitalsBenchReady === true, null, {
-      timeout: 120_000,
-    })
     const run = (kind: 'history' | 'editor', n: number) =>
       page.evaluate(([k, size]) => (window as unknown as { vitalsBench: Bench }).vitalsBench[k as 'history' | 'editor'](size as number), [kind, n] as const)
     // Warm-up runs, so the figures are not the first compile of the views.
@@ -184,15 +111,13 @@ async function main() {
     const e = editor.map((r) => r.ms)
     console.log('vital signs (headless Chromium, 375x667)')
     console.log(
-      `  blood-pressure history, ${READINGS} readings grouped and drawn (${history[0].groups} days, ${history[0].drawn} rows): median ${ms(median(h))}, max ${ms(Math.max(...h))} over ${RUNS} runs  [goal ≤ 300 ms]`,
+      `  blood-pressure history, ${READINGS} readings grouped and drawn (${history[0].groups} days, ${history[0].drawn} rows): median ${ms(stats(h).median)}, max ${ms(Math.max(...h))} over ${RUNS} runs  [goal ≤ 300 ms]`,
     )
     console.log(
-      `  blood-sugar editor, ${DAYS} days loaded and drawn (${editor[0].groups} days, ${editor[0].drawn} readings): median ${ms(median(e))}, max ${ms(Math.max(...e))} over ${RUNS} runs  [goal ≤ 300 ms]`,
+      `  blood-sugar editor, ${DAYS} days loaded and drawn (${editor[0].groups} days, ${editor[0].drawn} readings): median ${ms(stats(e).median)}, max ${ms(Math.max(...e))} over ${RUNS} runs  [goal ≤ 300 ms]`,
     )
   } finally {
-    await browser.close()
-    server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await close()
   }
 }
 
