@@ -1,7 +1,9 @@
 // The whole API behind the token: every protected path of the app's catalogue, and the
 // envelope for input the server cannot use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
 import WebSocket from 'ws'
+import { uploadRoot } from './lib/uploads.js'
 import { endpoints } from '../src/api/endpoints.js'
 import { openCoreFixture, multipart, PNG, type CoreFixture } from './lib/test-support.js'
 
@@ -10,6 +12,7 @@ const catalogue = Object.entries(endpoints).filter(([path]) => !PUBLIC.has(path)
 
 let f: CoreFixture
 let token: string
+const storedFiles = () => (fs.readdirSync(uploadRoot(f.app), { recursive: true }) as string[]).sort()
 beforeAll(async () => {
   f = await openCoreFixture()
   token = await f.login()
@@ -32,10 +35,12 @@ describe('every protected route needs a live token', () => {
 
   it.each(catalogue.filter(([, kind]) => kind === 'UPLOAD'))('upload %s answers HTTP 401 and stores nothing', async (path) => {
     const body = multipart([{ name: 'title', value: 't' }, { name: 'content', value: 'c' }, { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG }])
+    const before = storedFiles()
     for (const [, headers] of badHeaders) {
       const res = await f.app.inject({ method: 'POST', url: path, headers: { ...headers, ...body.headers }, payload: body.payload })
       expect(res.statusCode).toBe(401)
     }
+    expect(storedFiles()).toEqual(before)
   })
 
   it('a socket without a valid token is refused before it opens', async () => {
@@ -56,10 +61,12 @@ describe('every protected route needs a live token', () => {
     expect(statuses).toEqual([401, 401, 401])
   })
 
-  it('the same requests with the token are not refused as unauthenticated', async () => {
-    for (const [path] of catalogue.filter(([, k]) => k === 'GET')) {
-      const res = await f.app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })
+  // Without this, a path the server lacks would pass the table above: the hook refuses it first.
+  it('the same requests with the token reach a route of their own and are not refused as unauthenticated', async () => {
+    for (const [path, kind] of catalogue.filter(([, k]) => k === 'GET' || k === 'POST')) {
+      const res = await f.app.inject({ method: kind as 'GET' | 'POST', url: path, headers: { authorization: `Bearer ${token}` }, payload: kind === 'POST' ? {} : undefined })
       expect(res.json().code, path).not.toBe(401)
+      expect(res.json().code, path).not.toBe(404)
     }
   })
 })

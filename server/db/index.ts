@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { ServerConfig } from '../lib/config.js'
 import type { Database } from './schema.js'
 import '../lib/tables.js'
@@ -16,6 +16,40 @@ export type { Database }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationUp = (db: Kysely<any>) => Promise<void>
+
+// The driver prepares every query it runs; the same few texts come back on every
+// request, so each is compiled by SQLite once. Only whole-result calls (all/run) are
+// used, so a statement is never busy when it is handed out again.
+const STATEMENT_CACHE = 500
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+  }
+}
+
+const changeProbes = new WeakMap<Kysely<Database>, () => number>()
+
+/**
+ * For the embedded database: a number that changes whenever another process (a seed or
+ * doctor tool run beside the server) commits to the file; this process's own writes leave
+ * it alone. Null for PostgreSQL, where several servers may share the data.
+ */
+export function outsideChanges(db: Kysely<Database>): (() => number) | null {
+  return changeProbes.get(db) ?? null
+}
 
 export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>): Promise<Kysely<Database>> {
   let db: Kysely<Database>
@@ -32,7 +66,9 @@ export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'datab
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+    const version = sqlite.prepare('PRAGMA data_version').pluck()
+    changeProbes.set(db, () => version.get() as number)
   }
   await migrate(db)
   return db

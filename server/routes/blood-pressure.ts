@@ -4,6 +4,7 @@ import { dateTimeText, idList, idParam, intParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ApiError } from '../lib/envelope.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, assertOwned, patientOf } from '../repos/common.js'
+import { PatientReplyCache } from '../lib/reply-cache.js'
 import '../repos/tables.js'
 
 const digits = { type: ['string', 'number'], maxLength: 20 }
@@ -30,6 +31,8 @@ function reading(body: Record<string, unknown>) {
 
 export default async function bloodPressure(app: FastifyInstance) {
   const db = app.db
+  // The history is the whole list of readings, read on every visit of the history screen.
+  const histories = new PatientReplyCache(db)
 
   const select = (patientId: number) =>
     db
@@ -50,10 +53,14 @@ export default async function bloodPressure(app: FastifyInstance) {
   app.post('/api/bloodPressure/add', { schema: { body: readingBody } }, async (request) => {
     const patientId = patientOf(request)
     const row = reading(request.body as Record<string, unknown>)
-    await db
-      .insertInto('blood_pressure')
-      .values({ ...row, patient_id: patientId, created_at: formatDateTime() })
-      .execute()
+    try {
+      await db
+        .insertInto('blood_pressure')
+        .values({ ...row, patient_id: patientId, created_at: formatDateTime() })
+        .execute()
+    } finally {
+      histories.forget(patientId)
+    }
     return ok(ADDED)
   })
 
@@ -68,13 +75,21 @@ export default async function bloodPressure(app: FastifyInstance) {
       .where('id', '=', id)
       .where('patient_id', '=', patientId)
       .executeTakeFirst()
+      .finally(() => histories.forget(patientId))
     if (Number(result.numUpdatedRows) === 0) throw new ApiError(NOT_FOUND, 404)
     return ok(UPDATED)
   })
 
-  app.get('/api/bloodPressure/history', async (request) => {
-    const rows = await select(patientOf(request)).execute()
-    return ok(rows.map(toReply))
+  app.get('/api/bloodPressure/history', async (request, reply) => {
+    const patientId = patientOf(request)
+    const { hit, ticket } = histories.lookup(patientId)
+    let text = hit
+    if (text === undefined) {
+      const rows = await select(patientId).execute()
+      text = JSON.stringify(ok(rows.map(toReply)))
+      histories.store(patientId, ticket, text)
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   app.get('/api/bloodPressure/lastRecord', async (request) => {
@@ -85,10 +100,13 @@ export default async function bloodPressure(app: FastifyInstance) {
   app.get('/api/bloodPressure/batchDelete', async (request) => {
     const patientId = patientOf(request)
     const ids = idList((request.query as Record<string, unknown>).ids)
-    await db.transaction().execute(async (trx) => {
-      await assertOwned(trx, 'blood_pressure', patientId, ids)
-      await trx.deleteFrom('blood_pressure').where('patient_id', '=', patientId).where('id', 'in', ids).execute()
-    })
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await assertOwned(trx, 'blood_pressure', patientId, ids)
+        await trx.deleteFrom('blood_pressure').where('patient_id', '=', patientId).where('id', 'in', ids).execute()
+      })
+      .finally(() => histories.forget(patientId))
     return ok(DELETED)
   })
 }
