@@ -70,7 +70,7 @@ export default async function labSheets(app: FastifyInstance) {
         const own = keep
           ? await db.selectFrom('lab_sheet').select('id').where('patient_id', '=', patientId).where('img', '=', keep).executeTakeFirst()
           : undefined
-        if (!own) throw new ApiError('化验单图片不能为空')
+        if (!own) throw new ApiError(keep ? '化验单图片不存在，请重新选择图片' : '化验单图片不能为空')
         img = keep
       }
       await db.updateTable('lab_sheet').set({ ...sheet, img }).where('id', '=', id).where('patient_id', '=', patientId).execute()
