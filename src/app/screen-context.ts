@@ -83,11 +83,19 @@ export interface Settings {
   privacyPolicyPage: string
 }
 
+export interface TabBarStyle {
+  backgroundColor?: string
+  /** The top border line: 'white' or 'black' (a light grey) as the phone's tab bars offer. */
+  borderStyle?: 'white' | 'black'
+}
+
 export interface Shell {
   /** Refreshes the unread count, `unreadNum`, the tab badge and the icon badge. */
   unread(): Promise<void>
   /** Badge of a tab item; null removes it. */
   setTabBadge(index: number, text: string | null): void
+  /** Colours of the tab bar (background and top border). */
+  setTabBarStyle(style: TabBarStyle): void
   /** Title of a system title bar (the chat puts the doctor's name there). */
   setTitle(text: string): void
   stopPullDownRefresh(): void

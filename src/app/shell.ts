@@ -23,6 +23,8 @@ export interface AppShell {
   nav: NavigatorCore
   /** Badge texts of the tab items, by index; null: no badge. */
   readonly badges: Array<string | null>
+  /** Colours of the tab bar, as the tab screens set them. */
+  readonly tabBarStyle: { backgroundColor: string; borderStyle: 'white' | 'black' }
   contextFor(entry: ScreenEntry): ScreenContext
   unread(): Promise<void>
   /** One tick of the unread timer. */
@@ -47,6 +49,7 @@ function unreadCount(data: unknown): number | undefined {
 export function createShell(deps: ShellDeps): AppShell {
   const { platform, store, api, ui } = deps
   const badges = reactive<Array<string | null>>(tabBar.map(() => null))
+  const tabBarStyle = reactive({ backgroundColor: '#ffffff', borderStyle: 'black' as 'white' | 'black' })
   const contexts = new WeakMap<ScreenEntry, ScreenContext>()
   const screenTimers = new WeakMap<ScreenEntry, Set<number>>()
   let direct: { route: string; query: Record<string, string> } | null = null
@@ -149,6 +152,10 @@ export function createShell(deps: ShellDeps): AppShell {
     return {
       unread,
       setTabBadge,
+      setTabBarStyle: (style) => {
+        if (style.backgroundColor) tabBarStyle.backgroundColor = style.backgroundColor
+        if (style.borderStyle) tabBarStyle.borderStyle = style.borderStyle
+      },
       setTitle: (text) => {
         if (!entry.closed) entry.view.title = String(text ?? '')
       },
@@ -164,6 +171,7 @@ export function createShell(deps: ShellDeps): AppShell {
   const shell: AppShell = {
     nav,
     badges,
+    tabBarStyle,
     contextFor(entry) {
       let ctx = contexts.get(entry)
       if (ctx) return ctx

@@ -5,6 +5,7 @@ import type {
   ConfirmOptions,
   QueryInput,
   ScreenContext,
+  TabBarStyle,
   ToastOptions,
   UploadReply,
   UploadRequest,
@@ -37,6 +38,7 @@ export interface FakeContext extends ScreenContext {
   busy: string[]
   busyHidden: number
   badges: Array<{ index: number; text: string | null }>
+  tabBarStyles: TabBarStyle[]
   titles: string[]
   unreadCalls: number
   pullDownStops: number
@@ -76,6 +78,7 @@ export function createFakeContext(
     busy: [],
     busyHidden: 0,
     badges: [],
+    tabBarStyles: [],
     titles: [],
     unreadCalls: 0,
     pullDownStops: 0,
@@ -131,6 +134,7 @@ export function createFakeContext(
     shell: {
       unread: async () => void ctx.unreadCalls++,
       setTabBadge: (index, text) => void ctx.badges.push({ index, text }),
+      setTabBarStyle: (style) => void ctx.tabBarStyles.push(style),
       setTitle: (t) => void ctx.titles.push(t),
       stopPullDownRefresh: () => void ctx.pullDownStops++,
       back: () => void ctx.backCalls++,

@@ -147,6 +147,13 @@ describe('unread badge of this screen', () => {
 describe('screen events', () => {
   const FIVE = [PRESSURE, SUGAR, MEDICATION, DOOR, UNREAD]
 
+  it('on load makes the tab bar white, border included, and sends nothing', () => {
+    const { ctx, m } = setup()
+    m.onLoad()
+    expect(ctx.tabBarStyles).toEqual([{ backgroundColor: '#ffffff', borderStyle: 'white' }])
+    expect(ctx.requests).toEqual([])
+  })
+
   it('on show runs unread() first, then the five loads without waiting for replies', () => {
     const { ctx, m } = setup() // no path answers: every request stays under way
     m.onShow()

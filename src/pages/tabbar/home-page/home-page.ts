@@ -145,6 +145,9 @@ export function homePage(ctx: ScreenContext) {
     goToPage: () => ctx.nav.open(ROUTES.reviewHub),
     goToPageZX: () => ctx.nav.open(ROUTES.knowledge),
     goToLHistoryPage: (card: HomeCard) => ctx.nav.open(CARD_ROUTES[card]),
+    onLoad() {
+      ctx.shell.setTabBarStyle({ backgroundColor: '#ffffff', borderStyle: 'white' })
+    },
     onShow() {
       void ctx.shell.unread()
       getData()
