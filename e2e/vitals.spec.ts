@@ -231,6 +231,41 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   await shot(page, 'vitals-glucometer-table')
 })
 
+test('blood pressure: backing out of the edit screen during a slow save leaves the patient on the history', async ({ page, server }) => {
+  await login(page)
+  await open(page, 'tabbar/home-page/see-Information')
+  await route(page, 'tabbar/home-page/see-Information').getByText('血压', { exact: true }).click()
+  const history = route(page, 'blood-pressure/blood-pressure-record')
+  await history.locator('.bp-row').first().click()
+  const edit = route(page, 'blood-pressure/blood-pressure-edit')
+  await edit.getByRole('button', { name: '修改' }).click()
+  await edit.locator('.record-ring__centre').click()
+  await pick(page, 0, '111mmHg')
+  await pick(page, 1, '71mmHg')
+  await confirmPanel(page, '修改')
+
+  // The save is held until the patient has gone back.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/bloodPressure/update', async (r) => {
+    await held
+    await r.continue()
+  })
+  const saved = page.waitForResponse('**/api/bloodPressure/update')
+  await edit.getByRole('button', { name: '提交' }).click()
+  await page.goBack()
+  await expect(history).toBeVisible()
+  release()
+  await saved
+  await expect(toast(page)).toContainText('修改成功！')
+  await expect(history).toBeVisible()
+  await expect(route(page, 'tabbar/home-page/see-Information')).toBeHidden()
+  const api = await apiAs(server)
+  const after = await api.call('/api/bloodPressure/history', 'GET', {})
+  expect((after.data as Array<{ highPressure: unknown; lowPressure: unknown }>).map((r) => `${r.highPressure}/${r.lowPressure}`)).toContain('111/71')
+  await shot(page, 'vitals-blood-pressure-left-during-save')
+})
+
 test('body mass index: compute and save, then delete it from the list', async ({ page }) => {
   await login(page)
   await open(page, 'body-mass-index/body-mass-index')

@@ -108,6 +108,17 @@ describe('blood-pressure edit', () => {
     expect(ctx.requests).toEqual([])
   })
 
+  it('saves but goes back no further when the patient left during the save', async () => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bloodPressure/update'] = () => (ctx.close(), { code: 200 })
+    m.startEditing()
+    m.confirmPressure([130 - 40, 80 - 40])
+    await m.submit()
+    expect(ctx.requests).toHaveLength(1)
+    expect(ctx.navCalls).toEqual([])
+    expect(ctx.toasts).toEqual([{ title: '修改成功！', icon: 'success' }])
+  })
+
   it('puts out-of-range stored values on the nearest wheel rows', () => {
     const { m } = open({ id: 1, highPressure: 250, lowPressure: 30, measureTime: '1880-05-06 08:00' })
     expect(m.state.pressureRows).toEqual([160, 0])

@@ -125,6 +125,16 @@ describe('blood-pressure entry: pressure panel and submit', () => {
     expect(ctx.toasts).toEqual([{ title: '添加成功！', icon: 'success' }])
   })
 
+  it('does not open the history when the patient left during the save', async () => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bloodPressure/add'] = () => (ctx.close(), { code: 200, data: null })
+    m.confirmPressure(pressure(135, 85))
+    await m.submit()
+    expect(ctx.requests).toHaveLength(1)
+    expect(ctx.navCalls).toEqual([])
+    expect(ctx.toasts).toEqual([{ title: '添加成功！', icon: 'success' }])
+  })
+
   it.each([
     ['another code', { code: 500 }],
     ['the code as text', { code: '200' }],

@@ -122,4 +122,14 @@ describe('blood-sugar entry', () => {
     await m.submit()
     expect([ctx.toasts, ctx.navCalls, m.state.items[0].measuredValue]).toEqual([[], [], '5.5'])
   })
+
+  it('does not open the history when the patient left during the save', async () => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bloodSugar/add'] = () => (ctx.close(), { code: 200, data: '添加成功' })
+    m.confirmValue(value(5, 5))
+    await m.submit()
+    expect(ctx.requests).toHaveLength(1)
+    expect(ctx.navCalls).toEqual([])
+    expect(ctx.toasts).toEqual([{ title: '添加成功！', icon: 'success' }])
+  })
 })

@@ -80,12 +80,9 @@ describe('body-mass-index entry', () => {
     expect(ctx.requests).toEqual([])
   })
 
-  it.each([
-    [200, [{ op: 'open', target: '/pages/body-mass-index/body-mass-index-record', query: undefined }]],
-    [500, []],
-  ])('saves what was typed, resets whatever the reply (%s)', async (code, nav) => {
+  it('saves what was typed, resets and opens the records', async () => {
     const { ctx, m } = open()
-    ctx.replies['/api/bodyMass/add'] = { code }
+    ctx.replies['/api/bodyMass/add'] = { code: 200 }
     m.onHeightInput('170')
     m.onWeightInput('69.6')
     await m.save()
@@ -94,7 +91,32 @@ describe('body-mass-index entry', () => {
     ])
     const s = m.state
     expect([s.height, s.weight, s.BMI, s.message, s.computed, s.heightText, s.weightText]).toEqual(['', '', '', '', false, '', ''])
-    expect(ctx.navCalls).toEqual(nav)
+    expect(ctx.navCalls).toEqual([{ op: 'open', target: '/pages/body-mass-index/body-mass-index-record', query: undefined }])
+  })
+
+  it.each([
+    ['with its reason', { code: 400, message: '参数身高超出范围', data: null }, [{ title: '参数身高超出范围', icon: 'none', duration: 2000 }]],
+    ['without a reason', { code: 500 }, []],
+  ])('keeps what was typed when the save is refused %s', async (_case, reply, toasts) => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bodyMass/add'] = reply
+    m.onHeightInput('1700')
+    m.onWeightInput('65')
+    await m.save()
+    expect(ctx.requests).toHaveLength(1)
+    const s = m.state
+    expect([s.height, s.weight, s.BMI, s.heightText, s.weightText]).toEqual(['1700', '65', '0.2', '1700', '65'])
+    expect([ctx.toasts, ctx.navCalls]).toEqual([toasts, []])
+  })
+
+  it('does not open the records when the patient left during the save', async () => {
+    const { ctx, m } = open()
+    ctx.replies['/api/bodyMass/add'] = () => (ctx.close(), { code: 200, data: null })
+    m.onHeightInput('170')
+    m.onWeightInput('65')
+    await m.save()
+    expect(ctx.requests).toHaveLength(1)
+    expect(ctx.navCalls).toEqual([])
   })
 
   it('keeps what was typed when no reply comes', async () => {

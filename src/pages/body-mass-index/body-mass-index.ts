@@ -61,8 +61,16 @@ export function bodyMassIndex(ctx: ScreenContext) {
         judgmentResult: state.message,
       })
       if (!reply) return
+      if (reply.code !== 200) {
+        // A refused save (a height the server finds out of range, say) keeps what was typed,
+        // so the patient can correct it instead of finding the form silently emptied.
+        const why = typeof reply.message === 'string' ? reply.message.trim() : ''
+        if (why) ctx.ui.toast({ title: why, icon: 'none', duration: 2000 })
+        return
+      }
       reset()
-      if (reply.code === 200) ctx.nav.open(BMI_RECORD_ROUTE)
+      // Left already (back during a slow save): don't pull the patient back into the records.
+      if (!ctx.closed) ctx.nav.open(BMI_RECORD_ROUTE)
     } finally {
       saving = false
     }
