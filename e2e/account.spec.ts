@@ -226,6 +226,11 @@ test('a forgotten password is reset only once the doctor allows it', async ({ pa
   // The server's refusal, word for word, and fully faded in before the picture.
   await expect(toast(page)).toHaveText(RESET_NEEDS_DOCTOR)
   await expect(toast(page)).not.toHaveClass(/van-fade-enter/)
+  // A sentence under an icon reads on one line, not squeezed into a narrow column.
+  const lines = await toast(page)
+    .locator('.van-toast__text')
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+  expect(lines).toBe(1)
   await shot(page, 'account-reset-refused')
   await expect(form).toBeVisible()
 

@@ -260,6 +260,23 @@ describe('sending a text', () => {
     }
   })
 
+  // The server stores at most 2000 UTF-16 units and silently drops a longer frame.
+  it.each<[string, string, boolean]>([
+    ['2000 characters', '长'.repeat(2000), true],
+    ['2001 characters', '长'.repeat(2001), false],
+    ['1000 emoji (2000 units)', '😀'.repeat(1000), true],
+    ['1000 emoji and a letter', '😀'.repeat(1000) + 'a', false],
+  ])('a text of %s is sent: %s', async (_label, text, sent) => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    m.state.messageValue = text
+    m.sendMessage()
+    expect(sockets.last().sent).toHaveLength(sent ? 1 : 0)
+    expect(m.state.messageList).toHaveLength(sent ? 1 : 0)
+    expect(m.state.messageValue).toBe(sent ? '' : text)
+    expect(ctx.toasts).toEqual(sent ? [] : [{ title: '内容过长，请分几条发送', icon: 'none', duration: 3000 }])
+  })
+
   it('keeps the text in the field while the socket is not open', async () => {
     const { m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
     await load()

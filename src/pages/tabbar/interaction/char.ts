@@ -23,6 +23,8 @@ const SCROLL_MS = 400
 const BADGE_MS = 1000
 const REPORT_ROUTE = '/pages/report/report'
 const DEFAULT_TITLE = '聊天'
+/** The server keeps at most this many UTF-16 units of a text and drops a longer frame without a word. */
+export const MAX_CHAT_TEXT = 2000
 
 /** Ids arrive as numbers or as digit texts; both count by their value. */
 export function sameId(value: unknown, id: number): boolean {
@@ -204,6 +206,11 @@ export function char(ctx: ScreenContext) {
     const text = state.messageValue
     if (text.trim() === '') {
       ctx.ui.toast({ title: '内容不能为空!', icon: 'none', duration: 3000 })
+      return
+    }
+    // Shown as sent, then lost: keep it in the field instead.
+    if (text.length > MAX_CHAT_TEXT) {
+      ctx.ui.toast({ title: '内容过长，请分几条发送', icon: 'none', duration: 3000 })
       return
     }
     const message = outgoing(text, '1')

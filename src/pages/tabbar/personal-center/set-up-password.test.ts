@@ -105,6 +105,22 @@ describe('password change reply', () => {
     expect(ctx.navCalls).toEqual([])
   })
 
+  // Left with the back key while the request was under way: the password has changed all the same.
+  it.each<[string, FakeReply, boolean]>([
+    ['"修改成功"', { code: 200, data: '修改成功' }, true],
+    ['a wrong old password', { code: 200, data: '原密码错误' }, false],
+  ])('%s reaching a screen already left ends the session only on success', async (_name, reply, ends) => {
+    const { ctx, screen } = setUp(reply)
+    type(screen, 'old', 'abc123', 'abc123')
+    const sent = screen.subMission()
+    ctx.close()
+    await sent
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.toasts).toEqual([])
+    expect(ctx.storeData.size).toBe(ends ? 0 : Object.keys(session).length)
+    expect(ctx.navCalls).toEqual(ends ? [{ op: 'restart', target: '/pages/login/login', query: { success: '1' } }] : [])
+  })
+
   it('leaves the store alone when the screen closed before the delay ran out', async () => {
     const { ctx, screen } = setUp({ code: 200, data: '修改成功' })
     type(screen, 'old', 'abc123', 'abc123')

@@ -61,18 +61,26 @@ export function setUpPassword(ctx: ScreenContext) {
         password: state.oldPassword,
         newPassword: state.newPassword1,
       })
-      if (!reply || reply.code !== 200 || ctx.closed) return
-      if (reply.data !== '修改成功') {
+      if (!reply || reply.code !== 200) return
+      const changed = reply.data === '修改成功'
+      const endSession = () => {
+        // Cleared first: a login screen that still found the session would switch straight back home.
+        ctx.store.clear()
+        ctx.nav.restart(LOGIN_ROUTE, { success: '1' })
+      }
+      if (ctx.closed) {
+        // Left while the request was under way: the password has changed all the same, so
+        // the old session must not go on as if nothing happened.
+        if (changed) endSession()
+        return
+      }
+      if (!changed) {
         ctx.ui.toast({ title: '原密码不正确', icon: 'error', duration: 3000 })
         return
       }
       state.changed = true
-      ctx.ui.toast({ title: reply.data, icon: 'success', duration: 3000 })
-      ctx.timers.setTimeout(() => {
-        // Cleared first: a login screen that still found the session would switch straight back home.
-        ctx.store.clear()
-        ctx.nav.restart(LOGIN_ROUTE, { success: '1' })
-      }, RESTART_DELAY_MS)
+      ctx.ui.toast({ title: '修改成功', icon: 'success', duration: 3000 })
+      ctx.timers.setTimeout(endSession, RESTART_DELAY_MS)
     } finally {
       state.sending = false
     }
