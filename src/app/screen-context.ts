@@ -53,7 +53,11 @@ export interface Feedback {
   hideBusy(): void
 }
 
-/** Targets are relative to the calling screen ("./call-task", "../../login/login") or absolute ("/pages/diet/diet"). */
+/**
+ * Targets are relative to the calling screen ("./call-task", "../../login/login") or absolute ("/pages/diet/diet").
+ * Once the calling screen has left the stack, its open, goBack and replace do nothing (a late reply must not move
+ * the patient); showTab and restart, which act on the whole stack, still go through.
+ */
 export interface Navigator {
   open(target: string, query?: QueryInput): void
   goBack(n?: number): void

@@ -180,6 +180,25 @@ describe('screen context', () => {
     expect([chat.view.title, ctx.closed]).toEqual(['王医生', true])
   })
 
+  it("a screen that has left the stack no longer moves the patient, except by the stack-wide operations", () => {
+    const { shell } = setup()
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/pages/tabbar/home-page/see-Information')
+    shell.nav.open('', '/pages/blood-pressure/blood-pressure-edit')
+    const edit = shell.nav.top!
+    const ctx = shell.contextFor(edit)
+    shell.nav.back()
+    const routes = () => shell.nav.state.stack.map((e) => e.route)
+    const before = routes()
+    // A late reply of the edit screen: go back once more, open the records, replace itself.
+    ctx.nav.goBack()
+    ctx.nav.open('/pages/blood-pressure/blood-pressure-record')
+    ctx.nav.replace('/pages/blood-pressure/blood-pressure-record')
+    expect(routes()).toEqual(before)
+    ctx.nav.restart('/pages/login/login', { success: '1' })
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
   it('the personal-centre stand-in refreshes the unread count on every show', () => {
     const { shell, requests } = setup()
     shell.nav.showTab('', '/pages/tabbar/personal-center/personal-center')

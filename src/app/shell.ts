@@ -1,7 +1,7 @@
 // The shell's own operations and the context each screen gets. Everything here
 // runs in Node as well as in the page, so the unit tests drive it directly.
 import { reactive } from 'vue'
-import type { Feedback, ScreenContext, ScreenTimers, SessionStoreLike, Settings, Shell } from './screen-context'
+import type { Feedback, Navigator, ScreenContext, ScreenTimers, SessionStoreLike, Settings, Shell } from './screen-context'
 import type { Platform } from '../platform/types'
 import type { ApiClient } from '../api/client'
 import { createNavigator, type NavigatorCore, type ScreenEntry } from './navigator'
@@ -44,6 +44,17 @@ function unreadCount(data: unknown): number | undefined {
   if (data === null || data === undefined || data === '') return 0
   const n = typeof data === 'number' ? data : typeof data === 'string' ? Number(data) : NaN
   return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+/** A screen's own moves stop once it has left the stack; the stack-wide ones do not. */
+function whileOnStack(entry: ScreenEntry, nav: Navigator): Navigator {
+  return {
+    open: (to, query) => void (entry.closed || nav.open(to, query)),
+    goBack: (n) => void (entry.closed || nav.goBack(n)),
+    replace: (to, query) => void (entry.closed || nav.replace(to, query)),
+    showTab: (to) => nav.showTab(to),
+    restart: (to, query) => nav.restart(to, query),
+  }
 }
 
 export function createShell(deps: ShellDeps): AppShell {
@@ -181,7 +192,7 @@ export function createShell(deps: ShellDeps): AppShell {
         request: (url, method, data) => api.myRequest(url, method, data),
         upload: (req) => api.upload(req),
         store,
-        nav: nav.forScreen(entry.route),
+        nav: whileOnStack(entry, nav.forScreen(entry.route)),
         ui,
         shell: shellFor(entry),
         platform,

@@ -115,10 +115,11 @@ export function createFakeContext(
       clear: () => storeData.clear(),
     },
     nav: {
-      open: (target, query) => void ctx.navCalls.push({ op: 'open', target, query }),
-      replace: (target, query) => void ctx.navCalls.push({ op: 'replace', target, query }),
+      // As in the shell: a screen that has left the stack no longer moves the patient.
+      open: (target, query) => void (closed || ctx.navCalls.push({ op: 'open', target, query })),
+      replace: (target, query) => void (closed || ctx.navCalls.push({ op: 'replace', target, query })),
       restart: (target, query) => void ctx.navCalls.push({ op: 'restart', target, query }),
-      goBack: (n = 1) => void ctx.navCalls.push({ op: 'goBack', n }),
+      goBack: (n = 1) => void (closed || ctx.navCalls.push({ op: 'goBack', n })),
       showTab: (target) => void ctx.navCalls.push({ op: 'showTab', target }),
     },
     ui: {

@@ -72,8 +72,7 @@ export function bloodPressureEdit(ctx: ScreenContext) {
         lowPressure,
       })
       if (reply?.code !== 200) return
-      // Left already (back during a slow save): going back again would close the history too.
-      if (!ctx.closed) ctx.nav.goBack()
+      ctx.nav.goBack()
       ctx.ui.toast({ title: '修改成功！', icon: 'success' })
     } finally {
       sending = false

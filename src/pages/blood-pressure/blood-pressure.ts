@@ -33,8 +33,7 @@ export function bloodPressure(ctx: ScreenContext) {
       })
       if (reply?.code !== 200) return
       state.measuredValue = ''
-      // Left already (back during a slow save): don't pull the patient back into the records.
-      if (!ctx.closed) ctx.nav.open(RECORD_ROUTE)
+      ctx.nav.open(RECORD_ROUTE)
       ctx.ui.toast({ title: '添加成功！', icon: 'success' })
     } finally {
       sending = false

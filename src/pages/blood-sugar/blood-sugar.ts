@@ -82,8 +82,7 @@ export function bloodSugar(ctx: ScreenContext) {
         valueArr: state.items.map((it) => it.measuredValue),
       })
       if (reply?.code !== 200) return
-      // Left already (back during a slow save): don't pull the patient back into the records.
-      if (!ctx.closed) ctx.nav.open(SUGAR_RECORD_ROUTE)
+      ctx.nav.open(SUGAR_RECORD_ROUTE)
       ctx.ui.toast({ title: '添加成功！', icon: 'success' })
     } finally {
       sending = false

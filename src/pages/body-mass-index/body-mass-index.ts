@@ -69,8 +69,7 @@ export function bodyMassIndex(ctx: ScreenContext) {
         return
       }
       reset()
-      // Left already (back during a slow save): don't pull the patient back into the records.
-      if (!ctx.closed) ctx.nav.open(BMI_RECORD_ROUTE)
+      ctx.nav.open(BMI_RECORD_ROUTE)
     } finally {
       saving = false
     }
