@@ -103,11 +103,11 @@ function utf16be(s: string): number[] {
   return out
 }
 
-export function buildTtf(spec: FontSpec): Uint8Array {
-  const upm = spec.unitsPerEm ?? 1024
-  const asc = spec.ascender ?? 896
-  const desc = spec.descender ?? -128
-  const glyphs: Glyph[] = [{ codePoint: 0, contours: [], advance: upm }, ...[...spec.glyphs].sort((a, b) => a.codePoint - b.codePoint)]
+export function buildTtf(fontSpec: FontSpec): Uint8Array {
+  const upm = fontSpec.unitsPerEm ?? 1024
+  const asc = fontSpec.ascender ?? 896
+  const desc = fontSpec.descender ?? -128
+  const glyphs: Glyph[] = [{ codePoint: 0, contours: [], advance: upm }, ...[...fontSpec.glyphs].sort((a, b) => a.codePoint - b.codePoint)]
   const numGlyphs = glyphs.length
   const datas = glyphs.map((g) => glyphData(g.contours))
   const all = bounds(glyphs.flatMap((g) => g.contours))
@@ -236,12 +236,12 @@ export function buildTtf(spec: FontSpec): Uint8Array {
   tables.cmap = cmap.bytes
 
   const names: Array<[number, string]> = [
-    [1, spec.family],
+    [1, fontSpec.family],
     [2, 'Regular'],
-    [3, `${spec.family}:1.0`],
-    [4, spec.family],
+    [3, `${fontSpec.family}:1.0`],
+    [4, fontSpec.family],
     [5, 'Version 1.0'],
-    [6, spec.family.replace(/[^A-Za-z0-9-]/g, '')],
+    [6, fontSpec.family.replace(/[^A-Za-z0-9-]/g, '')],
   ]
   const strings = names.map(([, s]) => utf16be(s))
   const name = new Writer()
