@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { groupByDay, rowsOf, type DayGroup, type PressureReading } from './pressure-history'
+import { oneAtATime } from '@/ui/one-at-a-time'
 
 export const EDIT_ROUTE = '/pages/blood-pressure/blood-pressure-edit'
 
@@ -55,16 +56,7 @@ export function bloodPressureRecord(ctx: ScreenContext) {
   }
 
   // A second tap while the dialog or the request is open must not delete twice.
-  let deleting = false
-  async function deleteData() {
-    if (deleting) return
-    deleting = true
-    try {
-      await deleteSelected()
-    } finally {
-      deleting = false
-    }
-  }
+  const deleteData = oneAtATime(deleteSelected)
 
   return {
     state,

@@ -5,6 +5,7 @@ import type { Query, ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { MEASURE_PERIODS, valueAt, valueColumns, valueRows, type MeasurePeriodKey } from './measure-period'
 import { cellText, dayRowsOf, type DayRow } from './sugar-rows'
+import { oneAtATime } from '@/ui/one-at-a-time'
 
 export interface ReadingEntry {
   characters: string
@@ -144,16 +145,7 @@ export function bloodSugarOperate(ctx: ScreenContext) {
   }
 
   // A second tap while the dialog or the request is open must not delete twice.
-  let deleting = false
-  async function deleteData() {
-    if (deleting) return
-    deleting = true
-    try {
-      await deleteSelected()
-    } finally {
-      deleting = false
-    }
-  }
+  const deleteData = oneAtATime(deleteSelected)
 
   return {
     state,

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
+import { oneAtATime } from '@/ui/one-at-a-time'
 
 export interface BodyMassRecord {
   id: number
@@ -53,16 +54,7 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
   }
 
   // A second tap while the dialog or the request is open must not delete twice.
-  let deleting = false
-  async function deleteData() {
-    if (deleting) return
-    deleting = true
-    try {
-      await deleteSelected()
-    } finally {
-      deleting = false
-    }
-  }
+  const deleteData = oneAtATime(deleteSelected)
 
   return {
     state,
