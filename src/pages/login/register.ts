@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/screen-context'
+import type { ApiEnvelope, ScreenContext } from '@/app/screen-context'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const PRIVACY_ROUTE = '/pages/privacy-policy/privacy-policy'
@@ -45,6 +45,13 @@ export function verdictText(message: unknown): string {
   return ''
 }
 
+/** Registration and reset alike: the server's verdict as a toast, and the login screen on top after "200". */
+export function showVerdict(ctx: ScreenContext, reply: ApiEnvelope) {
+  const text = verdictText(reply.message)
+  if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
+  if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
+}
+
 export function register(ctx: ScreenContext) {
   const state = reactive({
     account: '',
@@ -76,10 +83,7 @@ export function register(ctx: ScreenContext) {
         userName: state.userName,
         type: '1',
       })
-      if (!reply || ctx.closed) return
-      const text = verdictText(reply.message)
-      if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
-      if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
+      if (reply && !ctx.closed) showVerdict(ctx, reply)
     } finally {
       state.sending = false
     }

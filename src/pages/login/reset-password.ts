@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
-import { LOGIN_ROUTE, verdictText } from './register'
+import { showVerdict } from './register'
 
 // The server judges every field here (and only resets an account whose doctor
 // has allowed it), so the screen passes on the fields as typed and shows its verdict.
@@ -22,10 +22,7 @@ export function resetPassword(ctx: ScreenContext) {
         repeatPassword: state.repeatPassword,
         type: '1',
       })
-      if (!reply || ctx.closed) return
-      const text = verdictText(reply.message)
-      if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
-      if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
+      if (reply && !ctx.closed) showVerdict(ctx, reply)
     } finally {
       state.sending = false
     }
