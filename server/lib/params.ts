@@ -186,7 +186,7 @@ export function page(query: Record<string, unknown> | undefined | null): Page {
   const q = query ?? {}
   const num = optionalInt(q.pageNum ?? q.current, 'pageNum') ?? 1
   const size = optionalInt(q.pageSize ?? q.size, 'pageSize') ?? 10
-  if (num < 1 || size < 1) throw new ApiError('分页参数不正确')
+  if (num < 1 || size < 1) throw new ApiError('页码不正确')
   const pageSize = Math.min(size, 100)
   return { pageNum: num, pageSize, offset: (num - 1) * pageSize }
 }
