@@ -17,7 +17,7 @@ import { fieldLabel } from './lib/params.js'
 import { installAuth } from './lib/auth.js'
 import { sendUploadError, uploadRoot } from './lib/uploads.js'
 import { ChatHub } from './lib/chat.js'
-import { DEFAULT_CLINIC_TIME_ZONE, setClinicTimeZone } from './lib/clock.js'
+import { setClinicTimeZone } from './lib/clock.js'
 import './lib/types.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -69,7 +69,7 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a wrong zone stops the start before anything is written with it.
-  setClinicTimeZone(config.clinicTimeZone ?? DEFAULT_CLINIC_TIME_ZONE)
+  setClinicTimeZone(config.clinicTimeZone)
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,

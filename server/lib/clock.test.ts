@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  DEFAULT_CLINIC_TIME_ZONE,
   addDays,
   clinicMoment,
   clinicTimeZone,
@@ -10,9 +9,10 @@ import {
   setClinicTimeZone,
 } from './clock.js'
 import { configFromEnv } from './config.js'
+import { buildApp } from '../app.js'
 
 afterEach(() => {
-  setClinicTimeZone(DEFAULT_CLINIC_TIME_ZONE)
+  setClinicTimeZone()
   process.env.TZ = 'UTC'
 })
 
@@ -74,5 +74,10 @@ describe('the setting', () => {
     [{ CLINIC_TIME_ZONE: '', TZ: 'America/Chicago' }, 'Asia/Shanghai'],
   ])('%j gives %s', (env, zone) => {
     expect(configFromEnv(env).clinicTimeZone).toBe(zone)
+  })
+
+  it('stops the server from starting with a zone that does not exist', async () => {
+    const config = { ...configFromEnv({ CLINIC_TIME_ZONE: 'Asia/Peking' }), databaseFile: ':memory:', seedOnEmpty: false }
+    await expect(buildApp(config)).rejects.toThrow('CLINIC_TIME_ZONE: "Asia/Peking" is not a known time zone')
   })
 })

@@ -32,8 +32,8 @@ function partsFormatter(timeZone: string): Intl.DateTimeFormat {
 let zone = DEFAULT_CLINIC_TIME_ZONE
 let formatter = partsFormatter(zone)
 
-/** Sets the clinic's IANA time zone ("Asia/Shanghai"); an unknown name is refused. */
-export function setClinicTimeZone(name: string): void {
+/** Sets the clinic's IANA time zone ("Asia/Shanghai"; none: the default); an unknown name is refused. */
+export function setClinicTimeZone(name: string = DEFAULT_CLINIC_TIME_ZONE): void {
   let next: Intl.DateTimeFormat
   try {
     next = partsFormatter(name)
