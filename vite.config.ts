@@ -37,8 +37,13 @@ export default defineConfig({
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      // The server runs on hosts set to UTC: its suite does too (Node reads TZ again when it is
+      // assigned), so a time that follows the host's zone instead of the clinic's shows up here.
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], env: { TZ: 'UTC' } } },
+    ],
   },
 })

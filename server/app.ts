@@ -13,9 +13,11 @@ import { isEmpty, openDatabase } from './db/index.js'
 import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail } from './lib/envelope.js'
+import { fieldLabel } from './lib/params.js'
 import { installAuth } from './lib/auth.js'
 import { sendUploadError, uploadRoot } from './lib/uploads.js'
 import { ChatHub } from './lib/chat.js'
+import { setClinicTimeZone } from './lib/clock.js'
 import './lib/types.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -39,9 +41,15 @@ export function routeModules(dir = routesDir): string[] {
 
 function shortMessage(err: FastifyError): { message: string; code: number } {
   if (err.validation) {
+    // The patient reads this: name the field as the screen does, never as the wire does.
     const detail = err.validation[0]
-    const where = (detail?.instancePath || '').replace(/^\//, '') || (detail?.params as { missingProperty?: string } | undefined)?.missingProperty || ''
-    return { message: where ? `参数不正确：${where}` : '参数不正确', code: 400 }
+    const missing = (detail?.params as { missingProperty?: string } | undefined)?.missingProperty
+    const where = (detail?.instancePath || '').replace(/^\//, '').split('/')[0] || missing || ''
+    if (!where) return { message: '提交的内容不正确', code: 400 }
+    const label = fieldLabel(where)
+    if (detail?.keyword === 'required') return { message: `请填写${label}`, code: 400 }
+    if (detail?.keyword === 'maxLength') return { message: `${label}过长`, code: 400 }
+    return { message: `${label}不正确`, code: 400 }
   }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -60,6 +68,8 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // First, so a wrong zone stops the start before anything is written with it.
+  setClinicTimeZone(config.clinicTimeZone)
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,

@@ -1,6 +1,7 @@
 // Every route of the app's catalogue, sent values of the wrong kind under the field names the
-// screens use: each answers one envelope with a numeric code and a short message, never a stack
-// trace or SQL, no handler fails on it (500), and the server keeps answering.
+// screens use: each answers one envelope with a numeric code and a short message in the
+// patient's words (never a wire name such as "measureTime"), never a stack trace or SQL, no
+// handler fails on it (500), and the server keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../src/api/endpoints.js'
 import { openCoreFixture, type CoreFixture } from './lib/test-support.js'
@@ -55,6 +56,7 @@ describe('odd values on every route', () => {
       // 500 is what an unexpected exception becomes: odd input must be refused or answered, not crash a handler.
       expect(body.code, `${path} ${JSON.stringify(value).slice(0, 40)}`).not.toBe(500)
       expect(res.body).not.toMatch(INTERNALS)
+      if (body.code !== 200) expect(body.message.replace(/mmHg|mmol\/L/g, ''), `${path} ${JSON.stringify(value).slice(0, 40)}`).not.toMatch(/[a-z]{2,}|参数/)
     }
     // Still alive and still the same patient.
     expect((await f.call(token, 'GET', '/api/bloodPressure/lastRecord')).code).toBe(200)

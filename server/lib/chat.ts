@@ -131,7 +131,7 @@ export async function storeFrame(
   const type = sender.kind === 'patient' ? '1' : '2'
   await db
     .insertInto('chat_message')
-    .values({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, type, msg_type: msgType, is_read: 0 })
+    .values({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, received_at: formatDateTime(), type, msg_type: msgType, is_read: 0 })
     .execute()
   return { ok: true, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
 }

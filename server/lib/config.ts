@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_CLINIC_TIME_ZONE } from './clock.js'
 
 export interface ServerConfig {
   port: number
@@ -28,6 +29,11 @@ export interface ServerConfig {
   simulated?: boolean
   /** Create the demo data when the database holds no patient yet. */
   seedOnEmpty?: boolean
+  /**
+   * The clinic's IANA time zone: "today", stamps and every date check follow it, whatever the
+   * host's TZ. Default Asia/Shanghai.
+   */
+  clinicTimeZone?: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -49,5 +55,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     privacyPolicyPage: env.PRIVACY_POLICY_PAGE || undefined,
     simulated: env.APP_SIMULATED === '1',
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
+    clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
   }
 }

@@ -70,7 +70,10 @@ export interface ChatMessageTable {
   send_id: number
   accept_id: number
   chat_message: string
+  /** As the sender's device wrote it. */
   chat_time: string
+  /** When the server took the message in, clinic time; conversations are ordered by it. */
+  received_at: string
   type: string
   /** "1" text, "2" picture path. */
   msg_type: string

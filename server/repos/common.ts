@@ -2,6 +2,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../lib/envelope.js'
+import { fieldLabel } from '../lib/params.js'
 import { requirePatient } from '../lib/auth.js'
 import type { Database } from '../db/schema.js'
 
@@ -53,12 +54,12 @@ export function listField(value: unknown, name: string): unknown[] {
       } catch {
         // falls through to the refusal below
       }
-      throw new ApiError(`参数${name}不正确`)
+      throw new ApiError(`${fieldLabel(name)}不正确`)
     }
     return text === '' ? [] : text.split(',')
   }
   if (value === undefined || value === null) return []
-  throw new ApiError(`参数${name}不正确`)
+  throw new ApiError(`${fieldLabel(name)}不正确`)
 }
 
 /** Stored values keep one decimal in replies (7 → "7.0"), the form the screens' wheels read. */

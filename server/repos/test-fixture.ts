@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app.js'
 import { configFromEnv } from '../lib/config.js'
 import { createSession } from '../lib/auth.js'
-import { formatDateTime } from '../lib/clock.js'
+import { formatDateTime, now } from '../lib/clock.js'
 import { seedCatalogue } from '../seed/data/catalogue.js'
 import type { Envelope } from '../lib/envelope.js'
 
@@ -27,7 +27,7 @@ export async function openFixture(): Promise<Fixture> {
   const config = { ...configFromEnv({}), dataDir, databaseFile: ':memory:', seedOnEmpty: false, webRoot: path.join(dataDir, 'no-web') }
   const app = await buildApp(config, { seed: false })
   const db = app.db
-  await seedCatalogue(db, new Date())
+  await seedCatalogue(db, now())
   const account = async (kind: 'patient' | 'doctor', phone: string) => {
     const row = await db
       .insertInto('account')

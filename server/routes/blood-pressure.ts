@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
-import { dateTimeText, idList, idParam, intParam } from '../lib/params.js'
+import { dateTimeText, idList, idParam, intParam, pastDateText, rangeMessage } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ApiError } from '../lib/envelope.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, assertOwned, patientOf } from '../repos/common.js'
@@ -15,15 +15,17 @@ const readingBody = {
 }
 
 // Wider than the entry wheels (40–200) so a reading typed elsewhere still fits, but no nonsense.
+const PRESSURE_RANGE = [20, 300] as const
+
 function pressure(value: unknown, name: string): number {
   const n = intParam(value, name)
-  if (n < 20 || n > 300) throw new ApiError(`${name}超出范围`)
+  if (n < PRESSURE_RANGE[0] || n > PRESSURE_RANGE[1]) throw new ApiError(rangeMessage(name, ...PRESSURE_RANGE))
   return n
 }
 
 function reading(body: Record<string, unknown>) {
   return {
-    measure_time: dateTimeText(body.measureTime, 'measureTime'),
+    measure_time: dateTimeText(body.measureTime, 'measureTime', pastDateText),
     high_pressure: pressure(body.highPressure, '高压'),
     low_pressure: pressure(body.lowPressure, '低压'),
   }

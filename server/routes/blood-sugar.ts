@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idList, idParam, numberParam } from '../lib/params.js'
+import { batchCap, fieldLabel, idParam, numberParam, pastDateText } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, oneDecimal, patientOf } from '../repos/common.js'
 import type { BloodSugarTable } from '../repos/tables.js'
@@ -34,7 +34,7 @@ function toReply(row: Row) {
  */
 function rangeBound(value: unknown, name: string): string {
   const m = typeof value === 'string' ? /^\d{4}-(\d{2})-(\d{2})$/.exec(value.trim()) : null
-  if (!m || Number(m[1]) < 1 || Number(m[1]) > 12 || Number(m[2]) < 1 || Number(m[2]) > 31) throw new ApiError(`${name}日期格式不正确`)
+  if (!m || Number(m[1]) < 1 || Number(m[1]) > 12 || Number(m[2]) < 1 || Number(m[2]) > 31) throw new ApiError(`${fieldLabel(name)}格式不正确`)
   return m[0]
 }
 
@@ -50,7 +50,7 @@ export default async function bloodSugar(app: FastifyInstance) {
   }, async (request) => {
     const patientId = patientOf(request)
     const body = request.body as Record<string, unknown>
-    const day = dateText(body.measureTime, 'measureTime')
+    const day = pastDateText(body.measureTime, 'measureTime')
     const keys = listField(body.measurePeriodArr, 'measurePeriodArr')
     const values = listField(body.valueArr, 'valueArr')
     if (keys.length !== values.length || keys.length > periods.length) throw new ApiError('测量时段与数值不匹配')
@@ -128,10 +128,11 @@ export default async function bloodSugar(app: FastifyInstance) {
     const query = request.query as Record<string, unknown>
     const rawIds = listField(query.ids, 'ids')
     const keys = listField(query.measurePeriods, 'measurePeriods')
-    if (rawIds.length === 0 || rawIds.length !== keys.length) throw new ApiError('删除参数不匹配')
+    if (rawIds.length === 0) throw new ApiError('请选择要删除的记录')
+    if (rawIds.length !== keys.length) throw new ApiError('所选记录不正确，请刷新后重试')
+    batchCap(rawIds.length)
     const pairs = rawIds.map((id, i) => [idParam(typeof id === 'string' ? id.trim() : id, 'ids'), column(keys[i])] as const)
     const ids = [...new Set(pairs.map(([id]) => id))]
-    idList(ids) // same cap as every other batch
     await db.transaction().execute(async (trx) => {
       const rows = await trx
         .selectFrom('blood_sugar')

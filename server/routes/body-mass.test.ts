@@ -31,10 +31,10 @@ describe('BMI category from the rounded index', () => {
 
 describe('body mass records', () => {
   it('stores the measurement with the server\'s category and lists the latest first', async () => {
-    setClock(new Date(2026, 4, 7, 8, 0, 0))
+    setClock(new Date('2026-05-07T08:00:00+08:00'))
     // The category comes from the values, not from what the client claims.
     expect((await f.call('a', 'POST', '/api/bodyMass/add', { height: '170', weight: '69.6', judgmentResult: '正常范围' })).code).toBe(200)
-    setClock(new Date(2026, 4, 8, 8, 0, 0))
+    setClock(new Date('2026-05-08T08:00:00+08:00'))
     await f.call('a', 'POST', '/api/bodyMass/add', { height: 170.5, weight: 65 })
     expect((await list()).map((m) => [m.measureTime, m.height, m.weight, m.judgmentResult])).toEqual([
       ['2026-05-08 08:00:00', 170.5, 65, '正常范围'],

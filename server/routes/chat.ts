@@ -63,25 +63,30 @@ export default async function chat(app: FastifyInstance) {
       doctors.map(async (d) => {
         const last = await db
           .selectFrom('chat_message')
-          .select(['chat_message', 'chat_time'])
+          .select(['id', 'chat_message', 'received_at'])
           .where('patient_id', '=', patientId)
           .where('doctor_id', '=', d.id)
+          .orderBy('received_at', 'desc')
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst()
-        return {
+        const entry = {
           id: Number(d.id),
           userName: d.user_name,
           avatarUrl: d.avatar_url || null,
           msgNumber: await unreadCount(db, patientId, Number(d.id)),
           content: last?.chat_message ?? '',
-          sendTime: last?.chat_time ?? '',
+          // The server's own clock, so a reply never reads earlier than the message it answers.
+          sendTime: last?.received_at ?? '',
         }
+        return { entry, lastId: Number(last?.id ?? 0) }
       }),
     )
-    // Latest conversation first; doctors without messages keep their binding order at the end.
-    rows.sort((a, b) => (b.sendTime > a.sendTime ? 1 : b.sendTime < a.sendTime ? -1 : 0))
-    return ok(rows)
+    // Latest conversation first (same second: the later one taken in); doctors without
+    // messages keep their binding order at the end.
+    const later = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+      b.entry.sendTime !== a.entry.sendTime ? (b.entry.sendTime > a.entry.sendTime ? 1 : -1) : b.lastId - a.lastId
+    return ok(rows.sort(later).map((r) => r.entry))
   })
 
   app.get('/api/patient/interaction/getChatHistoryList', { schema: { querystring: idQuery('doctorId') } }, async (request) => {
@@ -93,6 +98,7 @@ export default async function chat(app: FastifyInstance) {
       .select(['send_id', 'accept_id', 'chat_message', 'chat_time', 'type', 'msg_type', 'account.avatar_url'])
       .where('patient_id', '=', patientId)
       .where('doctor_id', '=', doctorId)
+      .orderBy('chat_message.received_at', 'asc')
       .orderBy('chat_message.id', 'asc')
       .execute()
     return ok(

@@ -23,11 +23,11 @@ describe('disease diagnoses', () => {
     ])
   })
 
-  it('updates by the id sent as text, and a future onset date is accepted', async () => {
+  it('updates by the id sent as text; an onset long before readings were kept is accepted', async () => {
     const [latest] = await list()
-    const reply = await f.call('a', 'POST', '/api/diagnosticResult/update', { id: String(latest.id), name: '痛风', diseaseCycle: 2, paroxysmTime: '2030-01-01' })
+    const reply = await f.call('a', 'POST', '/api/diagnosticResult/update', { id: String(latest.id), name: '痛风', diseaseCycle: 2, paroxysmTime: '1996-08-01' })
     expect(reply).toMatchObject({ code: 200, data: '修改成功' })
-    expect((await list())[0]).toMatchObject({ id: latest.id, diseaseName: '痛风', diseaseCycle: 2, time: '2030-01-01' })
+    expect((await list()).at(-1)).toMatchObject({ id: latest.id, diseaseName: '痛风', diseaseCycle: 2, time: '1996-08-01' })
   })
 
   it.each([
@@ -35,6 +35,8 @@ describe('disease diagnoses', () => {
     ['a duration that is not a number', { name: '痛风', diseaseCycle: '五个月', paroxysmTime: '2025-03-01' }],
     ['a duration of nothing', { name: '痛风', diseaseCycle: '0', paroxysmTime: '2025-03-01' }],
     ['a date that is not a date', { name: '痛风', diseaseCycle: 5, paroxysmTime: '2025-3-1' }],
+    ['an onset after today', { name: '痛风', diseaseCycle: 5, paroxysmTime: '9999-12-31' }],
+    ['an onset before 1900', { name: '痛风', diseaseCycle: 5, paroxysmTime: '1899-12-31' }],
   ])('refuses %s and stores nothing', async (_, body) => {
     const before = await list()
     expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', body)).code).not.toBe(200)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idList, idParam, textParam } from '../lib/params.js'
+import { idList, idParam, pastDateText, textParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, assertOwned, numberOrText, patientOf } from '../repos/common.js'
 import type { Database } from '../db/schema.js'
@@ -30,7 +30,8 @@ async function diagnosisFields(db: Kysely<Database>, body: Fields) {
     disease_type: disease.id,
     disease_name: disease.name,
     disease_cycle: months(body.diseaseCycle),
-    paroxysm_time: dateText(body.paroxysmTime, 'paroxysmTime'),
+    // An illness may well have begun long before the patient had a phone.
+    paroxysm_time: pastDateText(body.paroxysmTime, 'paroxysmTime', '1900-01-01'),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idParam, numberParam, optionalInt, page, textParam } from '../lib/params.js'
+import { dateText, idParam, numberParam, optionalInt, page, pastDateText, textParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, contains, listField, patientOf } from '../repos/common.js'
 import type { Database } from '../db/schema.js'
@@ -90,14 +90,14 @@ export default async function diet(app: FastifyInstance) {
     const patientId = patientOf(request)
     const body = request.body as Fields
     const period = meal(body.dietPeriod)
-    const date = dateText(body.date, 'date')
+    const date = pastDateText(body.date, '用餐日期')
     const control = body.dietControl === '' || body.dietControl === undefined ? 0 : numberParam(body.dietControl, 'dietControl', { min: 0, max: 20000 })
     const list = listField(body.foodList, 'foodList')
     if (list.length === 0) throw new ApiError('请添加数据')
     if (list.length > 50) throw new ApiError('食物过多')
     const chosen = new Map<number, number>()
     for (const entry of list) {
-      if (typeof entry !== 'object' || entry === null) throw new ApiError('参数foodList不正确')
+      if (typeof entry !== 'object' || entry === null) throw new ApiError('所选食物不正确')
       const e = entry as Fields
       chosen.set(idParam(e.foodId, 'foodId'), grams(e.foodWeight))
     }

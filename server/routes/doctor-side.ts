@@ -55,6 +55,7 @@ export default async function doctorSide(app: FastifyInstance) {
       .select(['send_id', 'accept_id', 'chat_message', 'chat_time', 'msg_type'])
       .where('patient_id', '=', patientId)
       .where('doctor_id', '=', doctorId)
+      .orderBy('received_at', 'desc')
       .orderBy('id', 'desc')
       .limit(50)
       .execute()

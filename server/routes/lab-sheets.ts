@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idList, idParam, textParam } from '../lib/params.js'
+import { idList, idParam, pastDateText, textParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { removeUpload, saveImageUpload, sendUploadError, UploadError } from '../lib/uploads.js'
 import { DELETED, NOT_FOUND, assertOwned, contains, patientOf } from '../repos/common.js'
@@ -10,7 +10,7 @@ const KIND = 'laboratory'
 
 function sheetFields(fields: Record<string, string>) {
   return {
-    time: dateText(fields.time, 'time'),
+    time: pastDateText(fields.time, '化验单日期'),
     name: textParam(fields.name, '化验单名称', { max: 100, required: true }).trim(),
   }
 }

@@ -27,14 +27,13 @@ describe('time until the next dose', () => {
     ['07:00', '20:15', '10小时45分钟'],
     ['00:00', '23:59', '0小时1分钟'],
   ])('dose at %s, clock at %s', (dose, clock, text) => {
-    const [h, m] = clock.split(':').map(Number)
-    expect(distanceText(dose, new Date(2026, 4, 7, h, m))).toBe(text)
+    expect(distanceText(dose, new Date(`2026-05-07T${clock}:00+08:00`))).toBe(text)
   })
 })
 
 describe('medication plans', () => {
   it('keeps one row per dose time with the drug from the catalogue, and the dose most recently due', async () => {
-    setClock(new Date(2026, 4, 7, 12, 30))
+    setClock(new Date('2026-05-07T12:30:00+08:00'))
     expect((await f.call('a', 'GET', '/api/medication/lastRecord')).data).toBeNull()
     const metformin = await drugNamed('格华止')
     const reply = await addPlan(String(metformin.id), [{ medicationTime: '18:30', drugDose: '1.0' }, { medicationTime: '08:00', drugDose: '0.5' }, { medicationTime: '08:00', drugDose: '0.5' }])
@@ -47,12 +46,12 @@ describe('medication plans', () => {
     ])
     const last = await f.call('a', 'GET', '/api/medication/lastRecord')
     expect(last.data).toEqual({ medicationName: '格华止', dose: '0.5片', medicationTime: '2026-05-07 08:00' })
-    setClock(new Date(2026, 4, 8, 6, 0))
+    setClock(new Date('2026-05-08T06:00:00+08:00'))
     expect((await f.call('a', 'GET', '/api/medication/lastRecord')).data).toMatchObject({ medicationTime: '2026-05-07 18:30' })
   })
 
   it('changes and removes single dose times; the history keeps the plan with its end', async () => {
-    setClock(new Date(2026, 4, 9, 9, 0))
+    setClock(new Date('2026-05-09T09:00:00+08:00'))
     const [first, second, third] = await pageHome()
     expect((await f.call('a', 'POST', '/api/medication/update', { id: first.id, drugDose: '3.15', medicationTime: '07:45' })).code).toBe(200)
     expect((await pageHome())[0]).toMatchObject({ id: first.id, drugDose: '3.15', medicationTime: '07:45' })

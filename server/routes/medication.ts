@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idParam, textParam } from '../lib/params.js'
-import { formatDate, formatDateTime, now } from '../lib/clock.js'
+import { addDays, formatDate, formatDateTime, minuteOfDay, now } from '../lib/clock.js'
 import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, patientOf } from '../repos/common.js'
 import '../repos/tables.js'
 
@@ -23,9 +23,9 @@ function doseAmount(value: unknown): string {
 
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
 
-/** Time until the next dose at `hhmm`, worded as the screens show it ("3小时25分钟"). */
+/** Time until the next dose at `hhmm` (clinic time), worded as the screens show it ("3小时25分钟"). */
 export function distanceText(hhmm: string, at: Date): string {
-  const left = (minutesOf(hhmm) - (at.getHours() * 60 + at.getMinutes()) + 1440) % 1440
+  const left = (minutesOf(hhmm) - minuteOfDay(at) + 1440) % 1440
   return `${Math.floor(left / 60)}小时${left % 60}分钟`
 }
 
@@ -62,14 +62,15 @@ export default async function medication(app: FastifyInstance) {
     const rows = await activeDoses(patientOf(request)).execute()
     if (rows.length === 0) return ok(null)
     const at = now()
-    const current = at.getHours() * 60 + at.getMinutes()
+    const current = minuteOfDay(at)
     const passed = rows.filter((r) => minutesOf(r.medication_time) <= current)
     const last = passed.length > 0 ? passed[passed.length - 1] : rows[rows.length - 1]
-    const day = passed.length > 0 ? at : new Date(at.getTime() - 86_400_000)
+    const today = formatDate(at)
+    const day = passed.length > 0 ? today : addDays(today, -1)
     return ok({
       medicationName: last.drugs_name,
       dose: `${last.drug_dose}${last.unit || '片'}`,
-      medicationTime: `${formatDate(day)} ${last.medication_time}`,
+      medicationTime: `${day} ${last.medication_time}`,
     })
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idList, intParam, numberParam, timeText } from '../lib/params.js'
+import { idList, intParam, numberParam, pastDateText, timeText } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, assertOwned, patientOf } from '../repos/common.js'
 import '../repos/tables.js'
@@ -19,7 +19,7 @@ export default async function motion(app: FastifyInstance) {
     const kind = intParam(body.sportEventType, 'sportEventType')
     const row = {
       burn_calories: numberParam(body.burnCalories, '卡路里', { min: 0, max: 10000 }),
-      motion_start_date: dateText(body.motionStartDate, 'motionStartDate'),
+      motion_start_date: pastDateText(body.motionStartDate, 'motionStartDate'),
       motion_start_time: timeText(body.motionStartTime, 'motionStartTime'),
     }
     const known = await db.selectFrom('dict_entry').select('num').where('dict_code', '=', SPORT).where('num', '=', kind).executeTakeFirst()

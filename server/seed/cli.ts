@@ -5,8 +5,10 @@ import path from 'node:path'
 import { configFromEnv } from '../lib/config.js'
 import { isEmpty, openDatabase } from '../db/index.js'
 import { seed } from './index.js'
+import { setClinicTimeZone } from '../lib/clock.js'
 
 const config = configFromEnv()
+setClinicTimeZone(config.clinicTimeZone)
 if (process.argv.includes('--fresh')) {
   if (config.databaseUrl) {
     console.error('--fresh only removes the embedded SQLite database; empty the PostgreSQL database yourself.')

@@ -143,6 +143,7 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
           accept_id: c.fromDoctor ? patientId : c.doctor,
           chat_message: c.text,
           chat_time: at(c.ago),
+          received_at: at(c.ago),
           type: c.fromDoctor ? '2' : '1',
           msg_type: '1',
           is_read: c.read ? 1 : 0,

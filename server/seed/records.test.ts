@@ -9,7 +9,8 @@ import { formatDate, formatDateTime } from '../lib/clock.js'
 import { seedRecords } from './records.js'
 import '../repos/tables.js'
 
-const now = new Date(2026, 4, 20, 9, 15, 0)
+// 09:15 at the clinic, while the suite's host clock reads 01:15.
+const now = new Date('2026-05-20T09:15:00+08:00')
 let db: Kysely<Database>
 let dataDir: string
 let patientId: number
@@ -73,6 +74,15 @@ describe('the demo patient\'s records', () => {
     expect(rows[rows.length - 1].measure_time <= formatDateTime(now)).toBe(true)
     const level = (r: (typeof rows)[number]) => (r.high_pressure >= 140 || r.low_pressure >= 90 ? 'high' : r.high_pressure < 90 || r.low_pressure < 60 ? 'low' : 'normal')
     expect(new Set(rows.map(level))).toEqual(new Set(['high', 'normal', 'low']))
+  })
+
+  it('measures at the clinic\'s hours: pressures at 07:00 and 20:00, today\'s sugar only up to 09:15', async () => {
+    const rows = await db.selectFrom('blood_pressure').select('measure_time').where('patient_id', '=', patientId).execute()
+    expect(new Set(rows.map((r) => r.measure_time.slice(11)))).toEqual(new Set(['07:00:00', '20:00:00']))
+    expect(rows.filter((r) => r.measure_time.startsWith('2026-05-20')).map((r) => r.measure_time)).toEqual(['2026-05-20 07:00:00'])
+    const today = await db.selectFrom('blood_sugar').selectAll().where('patient_id', '=', patientId).where('measure_time', '=', '2026-05-20').executeTakeFirstOrThrow()
+    expect(today.before_breakfast).not.toBeNull()
+    expect(today.after_breakfast).toBeNull()
   })
 
   it.each([

@@ -5,7 +5,7 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { formatDate, formatDateTime } from '../lib/clock.js'
+import { addDays, clinicMoment, clinicWallTime, formatDate, formatDateTime } from '../lib/clock.js'
 import { bmiCategory, periods } from '../repos/vitals.js'
 import '../repos/tables.js'
 import '../lib/tables.js'
@@ -20,9 +20,6 @@ export interface SeedRecordsContext {
   dataDir?: string
 }
 
-const HOUR = 3600_000
-const DAY = 24 * HOUR
-
 function sequence(seed: number) {
   let s = seed >>> 0
   return () => {
@@ -31,11 +28,9 @@ function sequence(seed: number) {
   }
 }
 
-/** The moment `days` days before now at hh:mm local time. */
+/** The moment `days` days before now at hh:mm clinic time. */
 function at(now: Date, days: number, hh: number, mm = 0): Date {
-  const d = new Date(now.getTime() - days * DAY)
-  d.setHours(hh, mm, 0, 0)
-  return d
+  return clinicMoment(addDays(formatDate(now), -days), hh, mm)
 }
 
 export async function seedRecords(db: Kysely<Database>, ctx: SeedRecordsContext): Promise<void> {
@@ -71,7 +66,7 @@ async function seedVitals(db: Kysely<Database>, { patientId, now }: SeedRecordsC
   const sugars = []
   for (let day = 27; day >= 0; day--) {
     const today = day === 0
-    const hour = now.getHours()
+    const hour = clinicWallTime(now).hour
     sugars.push({
       patient_id: patientId,
       measure_time: formatDate(at(now, day, 12)),

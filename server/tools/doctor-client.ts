@@ -1,6 +1,7 @@
 // The doctor's side as a small library, used by the doctor CLI and by the browser
 // journeys: every call goes through the server's doctor-only endpoints or the socket.
 import WebSocket from 'ws'
+import { formatDateTime } from '../lib/clock.js'
 
 export interface DoctorSession {
   token: string
@@ -49,9 +50,8 @@ export interface SentMessage {
 /** Sends one text message over the socket and resolves once the server has stored it. */
 export function sendChatMessage(baseUrl: string, token: string, doctorId: number, patientId: number, text: string, timeoutMs = 5000): Promise<SentMessage> {
   const wsUrl = baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + `/api/webSocket?${doctorId}`
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const d = new Date()
-  const chatTime = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  // The doctor's clock reads clinic time, whatever zone this tool runs in.
+  const chatTime = formatDateTime()
   const frame = { sendId: doctorId, acceptId: patientId, chatMessage: text, chatTime, type: '2', msgType: '1' }
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(wsUrl, ['bearer', token])

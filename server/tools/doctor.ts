@@ -1,5 +1,6 @@
 // npm run doctor -- <command> [args]: the doctor's side from a terminal.
 import { configFromEnv } from '../lib/config.js'
+import { setClinicTimeZone } from '../lib/clock.js'
 import {
   createEducationEvent,
   createVisitTask,
@@ -47,6 +48,7 @@ async function main() {
     return
   }
   const config = configFromEnv()
+  setClinicTimeZone(config.clinicTimeZone)
   const url = opts.url ?? `http://localhost:${config.port}`
   const session = await doctorLogin(url, opts.phone ?? '13900000001', opts.password ?? config.demoPassword)
   const patientId = async (value: string | undefined) => {

@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import '../../repos/tables.js'
-import { formatDateTime } from '../../lib/clock.js'
+import { addDays, clinicMoment, formatDate, formatDateTime } from '../../lib/clock.js'
 import { drugTypes } from './drug-types.js'
 import { cardioDrugs, type DrugSeed } from './drugs-cardio.js'
 import { metabolicDrugs } from './drugs-metabolic.js'
@@ -14,12 +14,8 @@ import { lifestyleArticles } from './articles-lifestyle.js'
 import { dictionaries } from './dictionaries.js'
 import { diseaseNames } from './diseases.js'
 
-const DAY = 24 * 3600_000
-
 function nineOClock(now: Date, daysAgo: number): Date {
-  const d = new Date(now.getTime() - daysAgo * DAY)
-  d.setHours(9, 0, 0, 0)
-  return d
+  return clinicMoment(addDays(formatDate(now), -daysAgo), 9)
 }
 
 type Table = 'drug_type' | 'drug' | 'food_type' | 'knowledge' | 'dict_entry' | 'disease'
