@@ -74,8 +74,8 @@ describe('health-education sign-in', () => {
     ['an empty id', ''],
     ['no id at all', undefined],
     ['zero', 0],
-  ])('refuses %s with code 404 and says so', async (_name, id) => {
-    expect(await sign(id)).toEqual({ code: 404, message: EVENT_NOT_FOUND, data: null })
+  ])('refuses %s with code 400 and says so', async (_name, id) => {
+    expect(await sign(id)).toEqual({ code: 400, message: EVENT_NOT_FOUND, data: null })
   })
 
   it.each([

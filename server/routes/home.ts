@@ -43,7 +43,8 @@ export default async function home(app: FastifyInstance) {
     const raw = (request.query as Record<string, unknown>).healthEducationId
     const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : typeof raw === 'number' ? raw : NaN
     const event = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('health_education').select(['id', 'time']).where('id', '=', id).executeTakeFirst() : undefined
-    if (!event) throw new ApiError(EVENT_NOT_FOUND, 404)
+    // 400, not 404: a 404 is kept for a path the server lacks.
+    if (!event) throw new ApiError(EVENT_NOT_FOUND)
     const signed = await db.selectFrom('health_education_sign').select('id').where('event_id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
     if (signed) return ok('您已签到过了，无需重复签到')
     // Open on the event's own day, as the clinic's calendar counts it.
