@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { formatDate, fromNow, setClock } from '../lib/clock.js'
+import { EVENT_NOT_FOUND, EVENT_OVER } from './home.js'
 import { openCoreFixture, multipart, PNG, type CoreFixture, type Part } from '../lib/test-support.js'
 
 let f: CoreFixture
@@ -44,26 +46,54 @@ describe('home visits', () => {
 })
 
 describe('health-education sign-in', () => {
-  const sign = (healthEducationId: unknown, token = me) => f.call<string>(token, 'GET', '/api/healthEducation/sign', { healthEducationId })
+  const DAY = 24 * 60 * 60 * 1000
+  const sign = (healthEducationId?: unknown, token = me) =>
+    f.call<string>(token, 'GET', '/api/healthEducation/sign', healthEducationId === undefined ? undefined : { healthEducationId })
+  /** An event of the family doctor's, on the day `offset` ms from now, at 14:00. */
+  const eventOn = async (offset: number) => {
+    const made = await f.call<{ id: number }>(familyToken, 'POST', '/api/doctor-side/education-event', { title: '控糖讲座', address: '社区中心', time: `${formatDate(fromNow(offset))} 14:00` })
+    expect(made.code).toBe(200)
+    return made.data.id
+  }
+  // Held still, so "today" cannot turn over between making an event and signing in.
+  beforeEach(() => setClock(new Date()))
+  afterEach(() => setClock(null))
 
-  it('signs in once; every verdict is code 200 with a text to read', async () => {
-    expect(await sign(f.seeded.eventId)).toMatchObject({ code: 200, data: '签到成功' })
-    const again = await sign(f.seeded.eventId)
+  it('signs in once on the event’s day; a repeat is code 200 with its own text', async () => {
+    const id = await eventOn(0)
+    expect(await sign(id)).toMatchObject({ code: 200, data: '签到成功' })
+    const again = await sign(String(id))
     expect(again.code).toBe(200)
     expect(again.data).toMatch(/已签到/)
-    for (const unknown of [99999, 'abc', '']) {
-      const reply = await sign(unknown)
-      expect(reply.code).toBe(200)
-      expect(reply.data).toMatch(/未找到/)
-    }
-    expect((await sign(f.seeded.eventId, other.token)).data).toBe('签到成功')
+    expect((await sign(id, other.token)).data).toBe('签到成功')
+  })
+
+  it.each([
+    ['a number no event has', 99999],
+    ['letters', 'abc'],
+    ['an empty id', ''],
+    ['no id at all', undefined],
+    ['zero', 0],
+  ])('refuses %s with code 400 and says so', async (_name, id) => {
+    expect(await sign(id)).toEqual({ code: 400, message: EVENT_NOT_FOUND, data: null })
+  })
+
+  it.each([
+    ['the day before', DAY, /^签到尚未开始，请于活动当天（\d{4}-\d{2}-\d{2}）签到$/],
+    ['the day after', -DAY, new RegExp(`^${EVENT_OVER}$`)],
+  ])('refuses a sign-in on %s, records nothing, and opens on the day itself', async (_name, offset, message) => {
+    const id = await eventOn(offset)
+    const refused = await sign(id)
+    expect(refused.code).toBe(400)
+    expect(refused.message).toMatch(message)
+    setClock(fromNow(offset))
+    expect((await sign(id)).data).toBe('签到成功')
   })
 
   it('the seeded code and a doctor’s new code carry id, title, time and address', async () => {
     expect(f.seeded.eventCode).toMatch(new RegExp(`^/api/healthEducation/sign\\?id=${f.seeded.eventId}&title=[^&]+&time=[^&]+&address=[^&]+$`))
     const made = await f.call<{ id: number; code: string }>(familyToken, 'POST', '/api/doctor-side/education-event', { title: '控糖讲座', address: '社区中心', time: '2026-06-01 14:00' })
     expect(made.data.code).toBe(`/api/healthEducation/sign?id=${made.data.id}&title=控糖讲座&time=2026-06-01 14:00&address=社区中心`)
-    expect((await sign(made.data.id)).data).toBe('签到成功')
     expect((await f.call(familyToken, 'POST', '/api/doctor-side/education-event', { title: 'A&B', address: '社区中心' })).code).not.toBe(200)
   })
 })

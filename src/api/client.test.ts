@@ -137,6 +137,19 @@ describe('myRequest', () => {
     expect([store.get('storage_key'), store.get('userId'), store.get('unreadNum')]).toEqual(['', '', ''])
   })
 
+  it.each([
+    ['an envelope', '{"code":401,"message":"登录已失效"}', { code: 401, message: '登录已失效' }],
+    ['a bare page', '<html>401</html>', { code: 401, message: '', data: null }],
+  ])('a 401 (%s) on the public routes goes to the screen and ends no session', async (_name, body, expected) => {
+    answer = reply(401, body)
+    const { api, store, onSessionEnded } = setup('stale')
+    for (const path of ['/api/login', '/api/register', '/api/forgetPassword']) {
+      expect(await api.myRequest(path, 'POST', {})).toEqual(expected)
+    }
+    expect(onSessionEnded).not.toHaveBeenCalled()
+    expect(store.get('storage_key')).toBe('stale')
+  })
+
   it('a 401 to a request sent without a token ends nothing', async () => {
     answer = reply(401, '{"code":401}')
     const { api, onSessionEnded } = setup(null)

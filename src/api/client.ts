@@ -9,6 +9,29 @@ export const NETWORK_TIMEOUT_MS = 60000
 /** Code given to a reply whose body is not an envelope; anything but 200 reads as failure. */
 export const BAD_REPLY_CODE = -1
 
+/** A refusal the screen answers itself: the attempt limits of login, reset and password change. */
+export const TOO_MANY_ATTEMPTS = 429
+export const NOT_SIGNED_IN = 401
+
+/**
+ * Routes used before there is a session: they read no token, so a 401 there ends none
+ * and goes to the screen, which shows its own refusal rather than nothing.
+ */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/api/login', '/api/register', '/api/forgetPassword'])
+
+/** A reply's message as text to show, "" when it holds none. */
+export function replyMessage(reply: ApiEnvelope | null | undefined): string {
+  const m = reply?.message
+  if (typeof m === 'string') return m.trim()
+  if (typeof m === 'number' && Number.isFinite(m)) return String(m)
+  return ''
+}
+
+/** What a 429 from the attempt limits tells the patient: the server's words, which say how long to wait. */
+export function attemptLimitText(reply: ApiEnvelope): string {
+  return replyMessage(reply) || '尝试次数过多，请稍后再试'
+}
+
 export interface ApiClientOptions {
   /** The server's origin, put in front of every path ("" for the page's own). */
   origin: string
@@ -109,6 +132,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       const res = await send(address, { method: isPost ? 'POST' : 'GET', headers, body })
       if (!res) return null
       const envelope = toEnvelope(res.text)
+      if (PUBLIC_PATHS.has(url.split('?')[0])) {
+        // A bare 401 (a proxy's page, say) still reads as a 401, not as a broken body.
+        return (res.status === NOT_SIGNED_IN && envelope.code === BAD_REPLY_CODE ? { code: NOT_SIGNED_IN, message: '', data: null } : envelope) as ApiEnvelope<T>
+      }
       if (endedSession(res.status, envelope, token)) return null
       return envelope as ApiEnvelope<T>
     },

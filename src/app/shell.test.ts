@@ -147,6 +147,22 @@ describe('launch', () => {
   })
 })
 
+// A reload leaves the hash of the screen it was on; the signed-out screens are done with once logged in.
+describe.each([
+  ['pages/login/register', false],
+  ['pages/login/reset-password', false],
+  ['pages/login/login', false],
+  ['pages/tabbar/personal-center/set-up', true],
+])('an address left on %s', (route, reopens) => {
+  it(`${reopens ? 'reopens' : 'does not reopen'} over the home tab after the login`, async () => {
+    const { shell } = setup()
+    shell.setDirectRoute(route, {})
+    await shell.launch()
+    shell.nav.showTab('pages/login/login', '/pages/tabbar/home-page/home-page')
+    expect(shell.nav.state.stack.map((e) => e.route)).toEqual(['pages/tabbar/home-page/home-page', ...(reopens ? [route] : [])])
+  })
+})
+
 describe('end of session', () => {
   it('restarts at the login route with success 2, once', async () => {
     const { shell, login } = setup()

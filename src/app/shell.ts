@@ -46,6 +46,14 @@ function unreadCount(data: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 ? n : undefined
 }
 
+/**
+ * Login, registration and reset serve a patient without a session: an address left on
+ * one of them by a reload is done with once the patient is in, and must not cover home.
+ */
+export function isSignedOutRoute(path: string): boolean {
+  return path.startsWith('pages/login/')
+}
+
 /** A screen's own moves stop once it has left the stack; the stack-wide ones do not. */
 function whileOnStack(entry: ScreenEntry, nav: Navigator): Navigator {
   return {
@@ -88,7 +96,7 @@ export function createShell(deps: ShellDeps): AppShell {
     const { route, query } = direct
     direct = null
     const info = findRoute(route)
-    if (!info || info.path === ENTRY_ROUTE) return
+    if (!info || isSignedOutRoute(info.path)) return
     if (info.isTabBar) nav.showTab('', '/' + info.path)
     else nav.open('', '/' + info.path, query)
   })

@@ -126,6 +126,22 @@ describe('login request', () => {
     expect([m.state.account, m.state.password, m.state.isChecked]).toEqual(['13800000001', 'wrong', true])
   })
 
+  // The server's lock-out words say how long to wait; "wrong password" would only send the patient guessing.
+  it.each([
+    ['the attempt limit', { code: 429, message: '尝试次数过多，请10分钟后再试', data: null }, '尝试次数过多，请10分钟后再试'],
+    ['the flood guard', { code: 429, message: '请求过于频繁，请稍后再试', data: null }, '请求过于频繁，请稍后再试'],
+    ['the attempt limit without a message', { code: 429, data: null }, '尝试次数过多，请稍后再试'],
+    ['a 401 on this public route', { code: 401, message: '登录已失效，请重新登录', data: null }, '账号密码错误'],
+  ])('%s: its refusal without icon, nothing stored, form kept', async (_name, reply, title) => {
+    const { ctx, m } = setup()
+    ctx.replies['/api/login'] = reply
+    fill(m, '13800000001', 'demo1234')
+    await m.login()
+    expect(ctx.toasts).toEqual([{ title, icon: 'none' }])
+    expect([ctx.storeData.size, ctx.navCalls.length]).toEqual([0, 0])
+    expect([m.state.account, m.state.password]).toEqual(['13800000001', 'demo1234'])
+  })
+
   it('no reply: nothing shown, and a tap while a login is under way sends nothing more', async () => {
     const { ctx, m } = setup()
     ctx.replies['/api/login'] = null

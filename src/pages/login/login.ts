@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { isNull } from '@/ui/is-null'
 import { keys } from '@/session/keys'
+import { TOO_MANY_ATTEMPTS, attemptLimitText } from '@/api/client'
 import reloginPicture from '@/static/img/tabbar/me.png'
 
 export const HOME_TAB = '/pages/tabbar/home-page/home-page'
@@ -65,6 +66,8 @@ export function login(ctx: ScreenContext) {
       state.sending = false
     }
     if (reply === null || ctx.closed) return
+    // Locked out for a while: "wrong password" would send the patient guessing, even with the right one.
+    if (reply.code === TOO_MANY_ATTEMPTS) return refuse(attemptLimitText(reply))
     // A success without the session record would store nothing usable: the same answer as a refusal.
     if (reply.code !== 200 || !isRecord(reply.data)) return refuse('账号密码错误')
     setUserStorage(reply.data)

@@ -91,6 +91,18 @@ describe('registration request', () => {
     expect(screen.state.account).toBe(valid.account)
   })
 
+  it.each([
+    ['the flood guard', { code: 429, message: '请求过于频繁，请稍后再试', data: null }, '请求过于频繁，请稍后再试'],
+    ['a 429 without a message', { code: 429, data: '200' }, '尝试次数过多，请稍后再试'],
+    ['a 401 on this public route', { code: 401, message: '登录已失效，请重新登录', data: null }, '注册失败，请稍后再试'],
+  ])('%s: a refusal without icon, the form kept', async (_name, reply, title) => {
+    const { ctx, screen } = setUp({ '/api/register': reply })
+    await submitWith(screen, {})
+    expect(ctx.toasts).toEqual([{ title, icon: 'none', duration: 1500 }])
+    expect(ctx.navCalls).toEqual([])
+    expect(screen.state).toMatchObject(valid)
+  })
+
   it('shows nothing for a reply without a message and stays', async () => {
     const { ctx, screen } = setUp({ '/api/register': { code: 500 } })
     await submitWith(screen, {})

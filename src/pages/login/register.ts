@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiEnvelope, ScreenContext } from '@/app/screen-context'
+import { NOT_SIGNED_IN, TOO_MANY_ATTEMPTS, attemptLimitText, replyMessage } from '@/api/client'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const PRIVACY_ROUTE = '/pages/privacy-policy/privacy-policy'
@@ -38,16 +39,17 @@ export function registerRefusal(form: RegisterForm): Refusal | null {
   return null
 }
 
-/** The server's verdict text; anything that is not a text shows nothing rather than "undefined". */
-export function verdictText(message: unknown): string {
-  if (typeof message === 'string') return message
-  if (typeof message === 'number' && Number.isFinite(message)) return String(message)
-  return ''
-}
+export const REGISTER_REFUSED = '注册失败，请稍后再试'
 
-/** Registration and reset alike: the server's verdict as a toast, and the login screen on top after "200". */
-export function showVerdict(ctx: ScreenContext, reply: ApiEnvelope) {
-  const text = verdictText(reply.message)
+/**
+ * Registration and reset alike: the server's verdict as a toast, and the login screen on top
+ * after "200". The attempt limit and a 401 are refusals, never shown with the success mark;
+ * a 401's text would speak of a session these screens do not have, so they say their own.
+ */
+export function showVerdict(ctx: ScreenContext, reply: ApiEnvelope, ownRefusal: string) {
+  if (reply.code === TOO_MANY_ATTEMPTS) return ctx.ui.toast({ title: attemptLimitText(reply), icon: 'none', duration: 1500 })
+  if (reply.code === NOT_SIGNED_IN) return ctx.ui.toast({ title: ownRefusal, icon: 'none', duration: 1500 })
+  const text = replyMessage(reply)
   if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
   if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
 }
@@ -83,7 +85,7 @@ export function register(ctx: ScreenContext) {
         userName: state.userName,
         type: '1',
       })
-      if (reply && !ctx.closed) showVerdict(ctx, reply)
+      if (reply && !ctx.closed) showVerdict(ctx, reply, REGISTER_REFUSED)
     } finally {
       state.sending = false
     }

@@ -29,6 +29,8 @@ describe('password reset', () => {
     ['reset', { code: 200, message: '密码重置成功', data: '200' }, [{ title: '密码重置成功', icon: 'success', duration: 1500 }], true],
     ['refused', { code: 200, message: '请联系您的医生允许重置密码', data: 'refused' }, [{ title: '请联系您的医生允许重置密码', icon: 'success', duration: 1500 }], false],
     ['not an envelope', { code: -1 }, [], false],
+    ['locked by the attempt limit', { code: 429, message: '尝试次数过多，请10分钟后再试', data: null }, [{ title: '尝试次数过多，请10分钟后再试', icon: 'none', duration: 1500 }], false],
+    ['a 401 on this public route', { code: 401, message: '登录已失效，请重新登录', data: '200' }, [{ title: '重置失败，请稍后再试', icon: 'none', duration: 1500 }], false],
   ])('%s', async (_name, reply, toasts, opensLogin) => {
     const { ctx, screen } = setUp(reply)
     Object.assign(screen.state, { account: '13912345678', password: 'new123', repeatPassword: 'new123' })

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { showVerdict } from './register'
 
+export const RESET_REFUSED = '重置失败，请稍后再试'
+
 // The server judges every field here (and only resets an account whose doctor
 // has allowed it), so the screen passes on the fields as typed and shows its verdict.
 export function resetPassword(ctx: ScreenContext) {
@@ -22,7 +24,7 @@ export function resetPassword(ctx: ScreenContext) {
         repeatPassword: state.repeatPassword,
         type: '1',
       })
-      if (reply && !ctx.closed) showVerdict(ctx, reply)
+      if (reply && !ctx.closed) showVerdict(ctx, reply, RESET_REFUSED)
     } finally {
       state.sending = false
     }

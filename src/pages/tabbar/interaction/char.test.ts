@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeReply } from '@/testing/fake-context'
 import type { Platform, PickedImage } from '@/platform/types'
 import type { UploadReply } from '@/app/screen-context'
-import { char, formatChatTime, ownPicture, placement, type ChatMessage, type ScrollArea } from './char'
+import { char, chatCounter, formatChatTime, ownPicture, placement, type ChatMessage, type ScrollArea } from './char'
 import { fakePicker, fakeSocketFactory, samplePicture } from './fake-devices'
 
 const HISTORY = '/api/patient/interaction/getChatHistoryList'
@@ -275,6 +275,18 @@ describe('sending a text', () => {
     expect(m.state.messageList).toHaveLength(sent ? 1 : 0)
     expect(m.state.messageValue).toBe(sent ? '' : text)
     expect(ctx.toasts).toEqual(sent ? [] : [{ title: '内容过长，请分几条发送', icon: 'none', duration: 3000 }])
+  })
+
+  it.each<[string, string, string]>([
+    ['an empty field', '', ''],
+    ['1799 characters', '长'.repeat(1799), ''],
+    ['1800 characters', '长'.repeat(1800), '1800/2000'],
+    ['1850 characters', '长'.repeat(1850), '1850/2000'],
+    ['2000 characters', '长'.repeat(2000), '2000/2000'],
+    ['a pasted 2600', '长'.repeat(2600), '2600/2000'],
+    ['900 emoji, counted as the server counts', '😀'.repeat(900), '1800/2000'],
+  ])('the counter for %s reads "%s"', (_label, text, counter) => {
+    expect(chatCounter(text)).toBe(counter)
   })
 
   it('keeps the text in the field while the socket is not open', async () => {

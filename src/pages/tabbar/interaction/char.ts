@@ -25,6 +25,16 @@ const REPORT_ROUTE = '/pages/report/report'
 const DEFAULT_TITLE = '聊天'
 /** The server keeps at most this many UTF-16 units of a text and drops a longer frame without a word. */
 export const MAX_CHAT_TEXT = 2000
+/** From this length on the field shows how much room is left, before a send is refused. */
+export const CHAT_COUNTER_FROM = 1800
+
+/**
+ * "1850/2000" once a text nears the limit, "" below it. Counted as the server counts, so
+ * the counter and the refusal agree; the field never cuts a pasted text.
+ */
+export function chatCounter(text: string): string {
+  return text.length >= CHAT_COUNTER_FROM ? `${text.length}/${MAX_CHAT_TEXT}` : ''
+}
 
 /** Ids arrive as numbers or as digit texts; both count by their value. */
 export function sameId(value: unknown, id: number): boolean {

@@ -29,7 +29,11 @@ describe('event sign-in', () => {
 
   it.each<[string, FakeReply, object]>([
     ['code 200 shows the server text', { code: 200, data: '您已签到' }, { title: '您已签到', icon: 'success', duration: 3000 }],
-    ['another code shows the network text', { code: 500, data: '活动不存在' }, { title: '网络出错了', icon: 'none', duration: 3000 }],
+    ['code 200 without a text still says it worked', { code: 200, data: null }, { title: '签到成功', icon: 'success', duration: 3000 }],
+    ['an unknown event: the server’s refusal', { code: 400, message: '未找到该健康教育活动，请确认二维码是否正确', data: null }, { title: '未找到该健康教育活动，请确认二维码是否正确', icon: 'none', duration: 3000 }],
+    ['not the event’s day: the server’s refusal', { code: 400, message: '活动已结束，无法签到', data: null }, { title: '活动已结束，无法签到', icon: 'none', duration: 3000 }],
+    ['a refusal without a message shows the network text', { code: 500, data: '活动不存在' }, { title: '网络出错了', icon: 'none', duration: 3000 }],
+    ['a body that is no envelope shows the network text', { code: -1, message: '服务器响应异常', data: null }, { title: '网络出错了', icon: 'none', duration: 3000 }],
     ['the code as text is not success', { code: '200', data: '签到成功' }, { title: '网络出错了', icon: 'none', duration: 3000 }],
   ])('%s', async (_name, reply, toast) => {
     const { ctx, m } = setup(reply)
@@ -48,6 +52,7 @@ describe('event sign-in', () => {
 
   it.each<[string, FakeReply | undefined, string[]]>([
     ['a failure', { code: 500 }, ['网络出错了']],
+    ['a refusal', { code: 400, message: '未找到该健康教育活动，请确认二维码是否正确' }, ['未找到该健康教育活动，请确认二维码是否正确']],
     ['no reply', undefined, []],
   ])('stays after %s', async (_name, reply, toasts) => {
     const { ctx, m } = setup(reply)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { keys } from '@/session/keys'
+import { BAD_REPLY_CODE, replyMessage } from '@/api/client'
 
 const TOAST_MS = 3000
 const BACK_AFTER_MS = 2000
@@ -35,10 +36,12 @@ export function healthEducationSign(ctx: ScreenContext) {
     })
     if (!reply) return
     if (reply.code === 200) {
-      ctx.ui.toast({ title: asText(reply.data), icon: 'success', duration: TOAST_MS })
+      ctx.ui.toast({ title: asText(reply.data) || '签到成功', icon: 'success', duration: TOAST_MS })
       ctx.timers.setTimeout(() => ctx.nav.goBack(2), BACK_AFTER_MS)
     } else {
-      ctx.ui.toast({ title: '网络出错了', icon: 'none', duration: TOAST_MS })
+      // The server says why (no such event, not its day); a body that is no reply at all says nothing.
+      const why = reply.code === BAD_REPLY_CODE ? '' : replyMessage(reply)
+      ctx.ui.toast({ title: why || '网络出错了', icon: 'none', duration: TOAST_MS })
     }
   }
 

@@ -96,6 +96,20 @@ describe('password change reply', () => {
     expect(screen.onBackPress()).toBe(false)
   })
 
+  it.each<[string, FakeReply, string]>([
+    ['with the server’s words', { code: 429, message: '尝试次数过多，请10分钟后再试', data: null }, '尝试次数过多，请10分钟后再试'],
+    ['without a message', { code: 429, data: '修改成功' }, '尝试次数过多，请稍后再试'],
+  ])('the attempt limit shows its refusal %s, 3000 ms without icon, and keeps the session', async (_name, reply, title) => {
+    const { ctx, screen } = setUp(reply)
+    type(screen, 'demo1234', 'abc123', 'abc123')
+    await screen.subMission()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ctx.toasts).toEqual([{ title, icon: 'none', duration: 3000 }])
+    expect(ctx.navCalls).toEqual([])
+    expect(ctx.storeData.size).toBe(Object.keys(session).length)
+    expect(screen.state).toMatchObject({ oldPassword: 'demo1234', newPassword1: 'abc123', newPassword2: 'abc123', changed: false })
+  })
+
   it('does nothing when no reply comes', async () => {
     const { ctx, screen } = setUp()
     type(screen, 'old', 'abc123', 'abc123')

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
+import { TOO_MANY_ATTEMPTS, attemptLimitText } from '@/api/client'
 
 export type PasswordField = 'old' | 'newOne' | 'newTwo'
 type Masking = 'password' | 'text'
@@ -61,7 +62,12 @@ export function setUpPassword(ctx: ScreenContext) {
         password: state.oldPassword,
         newPassword: state.newPassword1,
       })
-      if (!reply || reply.code !== 200) return
+      if (!reply) return
+      if (reply.code === TOO_MANY_ATTEMPTS) {
+        if (!ctx.closed) ctx.ui.toast({ title: attemptLimitText(reply), icon: 'none', duration: 3000 })
+        return
+      }
+      if (reply.code !== 200) return
       const changed = reply.data === '修改成功'
       const endSession = () => {
         // Cleared first: a login screen that still found the session would switch straight back home.
