@@ -171,8 +171,12 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
       .values({ patient_id: patientId, doctor_id: cardio, task_id: visitIds[0], star: 5, evaluation_content: '李医生很耐心，详细讲解了用药和饮食的注意事项，非常感谢！', created_at: at(29 * DAY) })
       .execute()
 
-    // Under way since half an hour ago, so the demo patient can sign in at once.
-    const event = { title: '高血压居家管理健康讲座', time: at(30 * 60 * 1000).slice(0, 16), address: '西湖区社区卫生服务中心三楼会议室' }
+    // Under way since half an hour ago, so the demo patient can sign in at once; just after
+    // midnight that would be yesterday, when sign-in is closed, so it starts at midnight then.
+    const halfHourAgo = at(30 * 60 * 1000)
+    const today = formatDate(t0)
+    const eventTime = halfHourAgo.startsWith(today) ? halfHourAgo.slice(0, 16) : `${today} 00:00`
+    const event = { title: '高血压居家管理健康讲座', time: eventTime, address: '西湖区社区卫生服务中心三楼会议室' }
     const ev = await trx
       .insertInto('health_education')
       .values({ doctor_id: family, ...event, content: '讲解家庭血压测量方法、限盐饮食和规律服药的要点，现场免费测量血压。', created_at: at(6 * DAY) })
