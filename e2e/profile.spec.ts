@@ -18,11 +18,23 @@ async function openCentre(page: Page) {
   await expect(route(page, CENTRE).locator('.centre-page__name')).toHaveText('张秀兰')
 }
 
+/** Addresses of the region table's chunk that the page has asked for. */
+function regionChunkRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/regions-[\w-]+\.js$/.test(r.url())) seen.push(r.url())
+  })
+  return seen
+}
+
 const scan = (page: Page, text: string | null) =>
   page.evaluate((t) => (t === null ? window.appSimulator!.scanner.cancel() : window.appSimulator!.scanner.next(t)), text)
 
 test('scanning from the personal centre: an event code opens the sign-in with its values as scanned; a web address and a cancel do not', async ({ page, server }) => {
+  const regionChunk = regionChunkRequests(page)
   await openCentre(page)
+  // The region table is the personal data screen's alone: login and the tabs never fetch it.
+  expect(regionChunk).toEqual([])
   const { token } = await doctor.doctorLogin(server.url, DOCTOR_PHONE, server.demoPassword)
   const code = await doctor.createEducationEvent(server.url, token, { title: '50%#控糖讲座', address: '社区中心%E4一楼', time: '2030-05-01 09:30' })
 
@@ -85,9 +97,11 @@ async function typeInPopup(page: Page, text: string) {
 }
 
 test('editing every row of the personal data, saving, and seeing it on the tab and on reopening', async ({ page }) => {
+  const regionChunk = regionChunkRequests(page)
   await openCentre(page)
   await route(page, CENTRE).getByRole('button', { name: '个人资料' }).first().click()
   const data = route(page, DATA)
+  await expect.poll(() => regionChunk.length).toBe(1)
   await expect(data.locator('.title-bar__title')).toHaveText('个人资料')
   await expect(value(page, '姓名')).toHaveText('张秀兰')
   await expect(value(page, '身高')).toHaveText('162')
