@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openCoreFixture, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
+import { formatDate, fromNow } from '../lib/clock.js'
 
 let f: CoreFixture
 let me: string
@@ -37,39 +38,107 @@ describe('profile', () => {
     expect(login.data).toMatchObject({ userName: '张秀英', height: 165 })
   })
 
-  it('keeps the stored value of a field the body leaves out', async () => {
+  it('keeps the stored value of a field the body leaves out or sends empty, except the name', async () => {
     const before = await profile()
     expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { phone: before.phone, userName: '张秀兰' })).code).toBe(200)
     expect(await profile()).toEqual({ ...before, userName: '张秀兰' })
+    before.userName = '张秀兰'
+    // What a screen whose profile failed to load sends: the stored name, sex name and phone, the rest empty.
+    const empties = Object.fromEntries(Object.keys(before).map((k) => [k, '']))
+    const failedLoad = { ...empties, id: String(meId), userName: '张秀兰', sexName: '女', phone: before.phone }
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', failedLoad)).code).toBe(200)
+    expect(await profile()).toEqual(before)
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, userName: '', height: null, city: '  ' })).code).toBe(200)
+    expect(await profile()).toEqual({ ...before, userName: '' })
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', before)).code).toBe(200)
+  })
+
+  it('takes the names beside sex and diabetes type from the dictionaries, not from the body', async () => {
+    const before = await profile()
+    const reply = await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, sex: '1', sexName: '女', diabetesType: 1, diabetesTypeName: '非糖尿病' })
+    expect(reply.code).toBe(200)
+    expect(await profile()).toMatchObject({ sex: 1, sexName: '男', diabetesType: 1, diabetesTypeName: '1型糖尿病' })
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', before)).code).toBe(200)
+  })
+
+  it.each([
+    [{ height: '30 cm', weight: '30' }, { height: '30', weight: '30' }],
+    [{ height: 259, weight: '399 kg' }, { height: '259', weight: '399' }],
+    [{ weight: '58.5' }, { weight: '58.5' }],
+    [{ birthday: '1900-01-01' }, { birthday: '1900-01-01' }],
+    [{ emergencyContact: '19912345678' }, { emergencyContact: '19912345678' }],
+  ])('accepts the edge value %j', async (change, stored) => {
+    const before = await profile()
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, ...change })).code).toBe(200)
+    expect(await profile()).toEqual({ ...before, ...stored })
+  })
+
+  it('accepts a birthday of today in the clinic and refuses tomorrow', async () => {
+    const before = await profile()
+    const save = (birthday: string) => f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, birthday })
+    expect((await save(formatDate(fromNow(24 * 3600_000)))).code).not.toBe(200)
+    expect((await save(formatDate())).code).toBe(200)
+    expect((await profile()).birthday).toBe(formatDate())
+    expect((await save(String(before.birthday))).code).toBe(200)
   })
 
   it.each([
     [{ phone: '12345' }],
+    [{ phone: '12800000000' }],
     [{ phone: '13700000060' }],
     [{ birthday: '1960-02-30' }],
+    [{ birthday: '1899-12-31' }],
     [{ birthday: '2999-01-01' }],
+    [{ birthday: '1960/02/03' }],
     [{ height: 'abc' }],
-    [{ weight: '5000' }],
+    [{ height: '29' }],
+    [{ height: '260 cm' }],
+    [{ weight: '29.5' }],
+    [{ weight: '400' }],
     [{ sex: '9' }],
+    [{ sex: 1.5 }],
     [{ diabetesType: 'x' }],
+    [{ diabetesType: 99 }],
     [{ emergencyContact: '110' }],
     [{ userName: '名'.repeat(16) }],
+    [{ userName: { first: 'a' } }],
     [{ avatarUrl: 'https://elsewhere.example/a.png' }],
-    [{ address: 'x'.repeat(5000) }],
+    [{ avatarUrl: '/upload/avatar/0123456789abcdef0123456789abcdef.png' }],
+    [{ address: 'x'.repeat(500) }],
   ])('refuses %j and changes nothing', async (change) => {
     const before = await profile()
     const reply = await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, ...change })
     expect(reply.code).not.toBe(200)
+    expect(typeof reply.message === 'string' && reply.message !== '').toBe(true)
     expect(await profile()).toEqual(before)
   })
 
-  it('takes an uploaded avatar path', async () => {
+  const uploadAvatar = async (token: string) => {
     const body = multipart([{ name: 'file', filename: 'me.png', contentType: 'image/png', data: PNG }])
-    const up = await f.app.inject({ method: 'POST', url: '/api/patient/personalCenter/upLoad', headers: { ...body.headers, authorization: `Bearer ${me}` }, payload: body.payload })
+    return f.app.inject({ method: 'POST', url: '/api/patient/personalCenter/upLoad', headers: { ...body.headers, authorization: `Bearer ${token}` }, payload: body.payload })
+  }
+
+  it('takes an avatar path uploaded by this patient, and never another patient’s', async () => {
+    const up = await uploadAvatar(me)
     expect(up.statusCode).toBe(200)
     expect(up.body).toMatch(/^\/upload\/avatar\/[0-9a-f]{32}\.png$/)
-    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...(await profile()), avatarUrl: up.body })).code).toBe(200)
+    const theirs = await uploadAvatar(other.token)
+    const before = await profile()
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, avatarUrl: theirs.body })).code).not.toBe(200)
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...before, avatarUrl: up.body })).code).toBe(200)
     expect((await profile()).avatarUrl).toBe(up.body)
+    // The stored one stays acceptable, and an empty one keeps it.
+    expect((await f.call(me, 'POST', '/api/patient/personalCenter/personalInfoUpdate', { ...(await profile()), avatarUrl: '' })).code).toBe(200)
+    expect((await profile()).avatarUrl).toBe(up.body)
+  })
+
+  it('refuses an upload without a token or without a picture', async () => {
+    const body = multipart([{ name: 'file', filename: 'me.png', contentType: 'image/png', data: PNG }])
+    const anonymous = await f.app.inject({ method: 'POST', url: '/api/patient/personalCenter/upLoad', headers: body.headers, payload: body.payload })
+    expect(anonymous.statusCode).not.toBe(200)
+    const text = multipart([{ name: 'file', filename: 'me.png', contentType: 'image/png', data: Buffer.from('not a picture') }])
+    const refused = await f.app.inject({ method: 'POST', url: '/api/patient/personalCenter/upLoad', headers: { ...text.headers, authorization: `Bearer ${me}` }, payload: text.payload })
+    expect(refused.statusCode).not.toBe(200)
   })
 })
 

@@ -5,38 +5,56 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { requirePatient } from '../lib/auth.js'
 import { formatDate, formatDateTime } from '../lib/clock.js'
 import { dateText, fields, idParam, numberParam, optionalInt, textParam } from '../lib/params.js'
-import { PHONE_RE, diabetesTypeName, isBound, sexName } from '../lib/people.js'
+import { PHONE_RE, isBound } from '../lib/people.js'
 import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
 import { forgetAvatar } from '../lib/chat.js'
-import { dictionaries } from '../seed/data/dictionaries.js'
 
 const digits = { type: ['string', 'number'], maxLength: 20 }
-const AVATAR_PATH = /^\/upload\/avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+interface AvatarUploadTable {
+  path: string
+  patient_id: number
+  created_at: string
+}
+declare module '../db/schema.js' {
+  interface Database {
+    avatar_upload: AvatarUploadTable
+  }
+}
+
+/** The earliest birthday a profile takes. */
+export const EARLIEST_BIRTHDAY = '1900-01-01'
+export const HEIGHT_RANGE = { min: 30, max: 259 }
+export const WEIGHT_RANGE = { min: 30, max: 399 }
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-function dictNum(code: string, value: unknown, name: string): number | null {
-  if (blank(value)) return null
-  const n = optionalInt(value, name)
-  if (n === undefined || !dictionaries[code]?.some((e) => e.num === n)) throw new ApiError(`${name}不正确`)
-  return n
+/** "162", 162 or "162 cm" → "162". */
+function measure(value: unknown, name: string, range: { min: number; max: number }, unit: string): string {
+  const text = typeof value === 'string' ? value.trim().replace(new RegExp(`\\s*${unit}$`, 'i'), '') : value
+  return String(numberParam(text, name, range))
 }
 
-/** "162", 162 or "162 cm" → "162"; empty stays empty. */
-function measure(value: unknown, name: string, min: number, max: number): string {
-  if (blank(value)) return ''
-  const text = typeof value === 'string' ? value.trim().replace(/\s*(cm|kg)$/i, '') : value
-  return String(numberParam(text, name, { min, max }))
-}
-
-function phoneOrEmpty(value: unknown, name: string): string {
+function mobile(value: unknown, name: string): string {
   const text = textParam(value, name, { max: 20 }).trim()
-  if (text !== '' && !PHONE_RE.test(text)) throw new ApiError('请输入正确的手机号码!')
+  if (!PHONE_RE.test(text)) throw new ApiError('请输入正确的手机号码!')
   return text
 }
 
 export default async function personalCenter(app: FastifyInstance) {
   const db = app.db
+
+  /** Name of a dictionary num as the app's dictionary call lists it. */
+  const dictionary = async (code: string) => {
+    const rows = await db.selectFrom('dict_entry').select(['name', 'num']).where('dict_code', '=', code).execute()
+    return new Map(rows.map((r) => [Number(r.num), r.name]))
+  }
+
+  const dictNum = async (code: string, value: unknown, name: string): Promise<number> => {
+    const n = optionalInt(value, name)
+    if (n === undefined || !(await dictionary(code)).has(n)) throw new ApiError(`${name}不正确`)
+    return n
+  }
 
   const profileOf = async (patientId: number) => {
     const r = await db
@@ -46,16 +64,17 @@ export default async function personalCenter(app: FastifyInstance) {
       .select(['account.id', 'account.user_name', 'account.phone', 'account.sex', 'account.avatar_url'])
       .where('account.id', '=', patientId)
       .executeTakeFirstOrThrow()
+    const [sexes, types] = await Promise.all([dictionary('sys_sex'), dictionary('diabetes-type')])
     return {
       id: Number(r.id),
       userName: r.user_name,
-      sexName: sexName(r.sex),
+      sexName: r.sex === null ? '' : (sexes.get(Number(r.sex)) ?? ''),
       sex: r.sex ?? '',
       phone: r.phone,
       birthday: r.birthday,
       height: r.height,
       weight: r.weight,
-      diabetesTypeName: diabetesTypeName(r.diabetes_type),
+      diabetesTypeName: r.diabetes_type === null ? '' : (types.get(Number(r.diabetes_type)) ?? ''),
       diabetesType: r.diabetes_type,
       idCard: r.id_card,
       qqNumber: r.qq_number,
@@ -77,39 +96,53 @@ export default async function personalCenter(app: FastifyInstance) {
     return ok([await profileOf(patientId)])
   })
 
-  // The patient is the token's, whatever id the body carries.
+  const issuedAvatar = async (patientId: number, path: string) =>
+    (await db.selectFrom('avatar_upload').select('path').where('path', '=', path).where('patient_id', '=', patientId).executeTakeFirst()) !== undefined
+
+  // The patient is the token's, whatever id the body carries; the names beside sex and
+  // diabetes type are the server's own. A field sent empty or left out keeps its stored
+  // value (a screen whose profile failed to load sends empties), except the name, which
+  // the patient may clear.
   app.post('/api/patient/personalCenter/personalInfoUpdate', async (request) => {
     const patientId = requirePatient(request)
     const current = await profileOf(patientId)
-    // A field left out keeps its stored value; only a field sent empty is cleared.
-    const sent = Object.fromEntries(Object.entries(fields(request.body)).filter(([, v]) => v !== undefined))
-    const b: Record<string, unknown> = { ...current, ...sent }
-    const phone = textParam(b.phone, '手机号码', { max: 20 }).trim()
-    if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号码!')
-    const birthday = blank(b.birthday) ? '' : dateText(b.birthday, '出生年月')
-    if (birthday > formatDate()) throw new ApiError('出生日期不能晚于今天')
-    const avatar = blank(b.avatarUrl) ? '' : textParam(b.avatarUrl, '头像', { max: 200 })
-    if (avatar !== '' && avatar !== current.avatarUrl && !AVATAR_PATH.test(avatar)) throw new ApiError('头像地址不正确')
+    const body = fields(request.body)
+    const given = (field: string) => !blank(body[field])
+    const keep = <T>(field: string, stored: T, read: (v: unknown) => T): T => (given(field) ? read(body[field]) : stored)
+
+    const phone = keep('phone', current.phone, (v) => mobile(v, '手机号码'))
+    const birthday = keep('birthday', current.birthday, (v) => {
+      const day = dateText(v, '出生年月')
+      if (day < EARLIEST_BIRTHDAY) throw new ApiError('出生日期不能早于1900-01-01')
+      if (day > formatDate()) throw new ApiError('出生日期不能晚于今天')
+      return day
+    })
+    const avatar = given('avatarUrl') ? textParam(body.avatarUrl, '头像', { max: 200 }).trim() : current.avatarUrl
+    if (avatar !== current.avatarUrl && !(await issuedAvatar(patientId, avatar))) throw new ApiError('头像地址不正确')
+    const sex = given('sex') ? await dictNum('sys_sex', body.sex, '性别') : (current.sex === '' ? null : Number(current.sex))
+    const diabetesType = given('diabetesType') ? await dictNum('diabetes-type', body.diabetesType, '糖尿病类型') : current.diabetesType
+    const text = (field: keyof typeof current & string, name: string, max: number) => keep(field, String(current[field] ?? ''), (v) => textParam(v, name, { max }))
+
     const account = {
-      user_name: textParam(b.userName, '姓名', { max: 15 }),
+      user_name: body.userName === undefined ? current.userName : textParam(body.userName, '姓名', { max: 15 }).trim(),
       phone,
-      sex: dictNum('sys_sex', b.sex, '性别'),
+      sex,
       avatar_url: avatar || null,
     }
     const profile = {
       birthday,
-      height: measure(b.height, '身高', 30, 260),
-      weight: measure(b.weight, '体重', 20, 400),
-      diabetes_type: dictNum('diabetes-type', b.diabetesType, '糖尿病类型'),
-      id_card: textParam(b.idCard, '身份证号', { max: 30 }),
-      qq_number: textParam(b.qqNumber, 'QQ号', { max: 30 }),
-      wechat_number: textParam(b.wechatNumber, '微信号', { max: 50 }),
-      email: textParam(b.email, '邮箱', { max: 100 }),
-      province: textParam(b.province, '省份', { max: 50 }),
-      city: textParam(b.city, '城市', { max: 50 }),
-      area: textParam(b.area, '区县', { max: 50 }),
-      address: textParam(b.address, '地址', { max: 200 }),
-      emergency_contact: phoneOrEmpty(b.emergencyContact, '紧急联系人'),
+      height: keep('height', current.height, (v) => measure(v, '身高', HEIGHT_RANGE, 'cm')),
+      weight: keep('weight', current.weight, (v) => measure(v, '体重', WEIGHT_RANGE, 'kg')),
+      diabetes_type: diabetesType,
+      id_card: text('idCard', '身份证号', 30),
+      qq_number: text('qqNumber', 'QQ号', 30),
+      wechat_number: text('wechatNumber', '微信号', 50),
+      email: text('email', '邮箱', 100),
+      province: text('province', '省份', 50),
+      city: text('city', '城市', 50),
+      area: text('area', '区县', 50),
+      address: text('address', '地址', 200),
+      emergency_contact: keep('emergencyContact', current.emergencyContact, (v) => mobile(v, '紧急联系人')),
     }
     if (phone !== current.phone) {
       const taken = await db.selectFrom('account').select('id').where('kind', '=', 'patient').where('phone', '=', phone).where('id', '!=', patientId).executeTakeFirst()
@@ -129,9 +162,10 @@ export default async function personalCenter(app: FastifyInstance) {
 
   app.post('/api/patient/personalCenter/upLoad', { config: { upload: true } }, async (request, reply) => {
     try {
-      requirePatient(request)
+      const patientId = requirePatient(request)
       const saved = await saveImageUpload(app, request, 'avatar')
       if (!saved.path) return reply.code(400).type('text/plain; charset=utf-8').send('请选择图片')
+      await db.insertInto('avatar_upload').values({ path: saved.path, patient_id: patientId, created_at: formatDateTime() }).execute()
       return reply.code(200).type('text/plain; charset=utf-8').send(saved.path)
     } catch (err) {
       return sendUploadError(reply, err)

@@ -36,6 +36,8 @@ export interface ToastOptions {
   image?: string
   /** Milliseconds; defaults to 1500. */
   duration?: number
+  /** Where on the screen; the middle when absent. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 export interface ConfirmOptions {
   title?: string

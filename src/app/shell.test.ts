@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createShell, UNREAD_PERIOD_MS } from './shell'
 import { settingsFrom } from './settings'
-import { personalCenterPlaceholder } from './personal-center-placeholder'
 import { SessionStore } from '../session/session-store'
 import { createMemoryStorage, createWebStore } from '../platform/store'
 import type { ApiClient } from '../api/client'
@@ -213,19 +212,6 @@ describe('screen context', () => {
     expect(routes()).toEqual(before)
     ctx.nav.restart('/pages/login/login', { success: '1' })
     expect(routes()).toEqual(['pages/login/login'])
-  })
-
-  it('the personal-centre stand-in refreshes the unread count on every show', () => {
-    const { shell, requests } = setup()
-    shell.nav.showTab('', '/pages/tabbar/personal-center/personal-center')
-    const me = shell.nav.top!
-    shell.nav.attach(me, personalCenterPlaceholder(shell.contextFor(me)))
-    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
-    shell.nav.showTab('', '/pages/tabbar/personal-center/personal-center')
-    expect(requests.map((r) => r.url)).toEqual([
-      '/api/patient/interaction/getUnreadNum',
-      '/api/patient/interaction/getUnreadNum',
-    ])
   })
 })
 

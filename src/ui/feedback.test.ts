@@ -24,6 +24,7 @@ describe('toast', () => {
     ['duration only', { title: '提交成功', duration: 3000 }, { type: 'success', duration: 3000 }],
     ['no icon', { title: '数据不完整', icon: 'none' as const, duration: 2000 }, { type: 'text', duration: 2000 }],
     ['a zero duration kept', { title: 't', icon: 'none' as const, duration: 0 }, { type: 'text', duration: 0 }],
+    ['at the top', { title: '点击左上角，修改年份', icon: 'none' as const, duration: 8000, position: 'top' as const }, { type: 'text', duration: 8000, position: 'top' }],
   ])('%s', (_n, options, expected) => {
     createFeedback().toast(options)
     expect(lastToast()).toMatchObject({ message: options.title, ...expected })

@@ -8,6 +8,11 @@ export const DEFAULT_TOAST_DURATION = 1500
 
 /** The Vant toast options a toast request turns into; the two defaults apply each on its own. */
 export function toastToVant(options: ToastOptions) {
+  const vantOptions = iconAndText(options)
+  return options.position ? { ...vantOptions, position: options.position } : vantOptions
+}
+
+function iconAndText(options: ToastOptions) {
   const duration = options.duration ?? DEFAULT_TOAST_DURATION
   const message = options.title
   if (options.image) return { message, icon: options.image, duration, forbidClick: false }
