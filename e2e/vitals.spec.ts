@@ -1,43 +1,8 @@
 // Journeys of the vital-sign screens against the reference server: blood pressure
 // recorded, edited and deleted; blood sugar entered, changed and deleted; a reading
 // from the simulated glucometer; a BMI saved and deleted. The tests share one database.
-import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, type ServerInfo } from './fixtures'
-
-const route = (page: Page, path: string) => page.locator(`section.screen[data-route="pages/${path}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible').last()
-const panel = (page: Page) => page.locator('.wheel-panel:visible')
-
-/** Puts a wheel of the open panel on the row showing `text`. */
-async function pick(page: Page, column: number, text: string) {
-  const item = panel(page).locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-  await item.dispatchEvent('click')
-  await expect(item).toHaveClass(/van-picker-column__item--selected/)
-}
-async function confirmPanel(page: Page, text: string) {
-  await panel(page).locator('.van-picker__confirm', { hasText: text }).click()
-  await expect(panel(page)).toHaveCount(0)
-}
-async function open(page: Page, path: string) {
-  await page.goto(`#/pages/${path}`)
-  await expect(route(page, path)).toBeVisible()
-}
-/** The browser's own today, as the screens see it. */
-const todayIn = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date()
-    const p = (n: number) => String(n).padStart(2, '0')
-    return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), text: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}` }
-  })
-async function titleButton(page: Page, path: string) {
-  await route(page, path).locator('.title-button').click()
-}
-async function confirmDialog(page: Page) {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect(dialog).toContainText('是否确认删除')
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toHaveCount(0)
-}
+import { confirmDialog, confirmPanel, open, panel, pick, route, titleButton, toast, todayIn } from './vitals-helpers'
 
 /** Clears whatever the demo data holds for one day, so the journey sees only its own readings. */
 async function clearSugarDay(server: ServerInfo, day: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampIndexes, indexOfValue, range, wheelResult, type WheelColumn } from './wheel'
+import { clampIndexes, indexOfValue, keepUntouched, markTurned, range, wheelResult, type WheelColumn } from './wheel'
 
 const sugar: WheelColumn[] = [{ values: range(1, 33) }, { values: range(0, 9), suffix: 'mmol/L' }]
 
@@ -30,5 +30,22 @@ describe('wheel helpers', () => {
 
   it('an empty column confirms an empty text', () => {
     expect(wheelResult([{ values: [] }], [0])).toEqual({ indexes: [0], texts: [''], labels: [''] })
+  })
+
+  it.each([
+    ['no row changed', [false, false], [160, 85], [160, 85], [false, false]],
+    ['the second row changed', [false, false], [160, 85], [160, 50], [false, true]],
+    ['the first turned before and back now', [true, false], [160, 85], [160, 85], [true, false]],
+  ])('marks turns: %s', (_case, turned, before, after, marked) => {
+    expect(markTurned(turned, before, after)).toEqual(marked)
+  })
+
+  it.each([
+    ['230/125 opened at 200/125, nothing turned', ['200', '125'], ['230', '125'], [false, false], ['230', '125']],
+    ['230/125, only the diastolic turned to 90', ['200', '90'], ['230', '125'], [false, true], ['230', '90']],
+    ['230/125, the systolic turned away and back to 200', ['200', '125'], ['230', '125'], [true, false], ['200', '125']],
+    ['no stored value: the wheels decide', ['90', '90'], ['', ''], [false, false], ['90', '90']],
+  ])('keeps untouched values: %s', (_case, shown, stored, turned, sent) => {
+    expect(keepUntouched(shown, stored, turned)).toEqual(sent)
   })
 })

@@ -43,3 +43,17 @@ export function wheelResult(columns: WheelColumn[], indexes: readonly number[]):
     labels: texts.map((t, i) => (t === '' ? '' : t + (columns[i].suffix ?? ''))),
   }
 }
+
+/** The columns turned so far: those already turned, and any whose row differs now. */
+export function markTurned(turned: readonly boolean[], before: readonly number[], after: readonly number[]): boolean[] {
+  return after.map((row, i) => Boolean(turned[i]) || row !== before[i])
+}
+
+/**
+ * What a confirm stands for: a column the patient did not turn keeps its stored text, so a
+ * value the wheel cannot show (230 on a wheel ending at 200) is not replaced by the row the
+ * wheel opened on. A column with no stored text gives what it shows.
+ */
+export function keepUntouched(shown: readonly string[], stored: readonly string[], turned: readonly boolean[]): string[] {
+  return shown.map((text, i) => (!turned[i] && stored[i] ? stored[i] : text))
+}

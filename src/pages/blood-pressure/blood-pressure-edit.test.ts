@@ -83,18 +83,51 @@ describe('blood-pressure edit', () => {
     expect([m.state.topDate, m.state.time, m.state.showDatePanel]).toEqual(['2022-05-06', '08:30', true])
   })
 
-  it('stays in edit mode with the changed values when refused', async () => {
+  it.each([
+    ['with its reason', { code: 400, message: '高压应在40到300之间' }, [{ title: '高压应在40到300之间', icon: 'none', duration: 2000 }]],
+    ['without a reason', { code: 500 }, []],
+  ])('a refused save %s stays in edit mode with the changed values', async (_case, reply, toasts) => {
     const { ctx, m } = open()
-    ctx.replies['/api/bloodPressure/update'] = { code: 400, message: 'bad' }
+    ctx.replies['/api/bloodPressure/update'] = reply
     m.startEditing()
+    m.openPressurePanel()
     m.confirmPressure([100, 50])
     await m.submit()
-    expect([m.state.updateFlag, m.state.measuredValue, ctx.navCalls.length, ctx.toasts.length]).toEqual([
-      true,
-      '140/90',
-      0,
-      0,
-    ])
+    expect([m.state.updateFlag, m.state.measuredValue, ctx.navCalls, ctx.toasts]).toEqual([true, '140/90', [], toasts])
+  })
+
+  it.each([
+    ['only the diastolic turned', [160, 85], [160, 50], '230/90'],
+    ['only the systolic turned', [160, 85], [100, 85], '140/125'],
+    ['the systolic turned away and back to 200', [160, 85], [150, 85], '200/125', [160, 85]],
+  ])('a stored 230/125 opens on 200/125; %s sends %s', async (_case, opened, turn, sent, back?: number[]) => {
+    const { ctx, m } = open({ ...reading, highPressure: 230, lowPressure: 125 })
+    m.startEditing()
+    m.openPressurePanel()
+    expect(m.state.pressureWheel).toEqual(opened)
+    m.turnPressureWheel(turn)
+    m.confirmPressure(back ?? turn)
+    expect(m.state.measuredValue).toBe(sent)
+    await m.submit()
+    const [high, low] = sent.split('/')
+    expect(ctx.requests[0].data).toMatchObject({ highPressure: high, lowPressure: low })
+  })
+
+  it('a stored 230/125 confirmed without a turn is unchanged', async () => {
+    const { ctx, m } = open({ ...reading, measureTime: '2022-05-06 08:00', highPressure: 230, lowPressure: 125 })
+    m.startEditing()
+    m.openPressurePanel()
+    m.confirmPressure(m.state.pressureWheel)
+    await m.submit()
+    expect([m.state.measuredValue, ctx.toasts, ctx.requests]).toEqual(['230/125', [{ title: '数据未修改！', icon: 'none' }], []])
+  })
+
+  it('moves a day the month lacks to its last day', () => {
+    const { m } = open()
+    m.startEditing()
+    m.openDatePanel()
+    m.confirmDate([121, 1, 30, 9])
+    expect([m.state.topDate, m.state.time, m.state.dateRows]).toEqual(['2021-02-28', '09:00', [121, 1, 27, 9]])
   })
 
   it.each([

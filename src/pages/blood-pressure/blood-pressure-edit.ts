@@ -1,5 +1,6 @@
 // One reading from the history: read-only until "修改", then editable and saved.
 import type { Query, ScreenContext } from '@/app/screen-context'
+import { toastRefusal } from '@/ui/refusal'
 import { dateAndHour, dateColumns, dateRowsOf, pressurePanels, pressureRowsOf } from './pressure-panels'
 
 interface PressureObj {
@@ -71,7 +72,12 @@ export function bloodPressureEdit(ctx: ScreenContext) {
         highPressure,
         lowPressure,
       })
-      if (reply?.code !== 200) return
+      if (!reply) return
+      // A refusal keeps what was entered; the server's reason says what to change.
+      if (reply.code !== 200) {
+        toastRefusal(ctx.ui, reply)
+        return
+      }
       ctx.nav.goBack()
       ctx.ui.toast({ title: '修改成功！', icon: 'success' })
     } finally {

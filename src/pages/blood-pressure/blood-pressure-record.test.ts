@@ -17,6 +17,8 @@ async function open(data: unknown = readings) {
   await vi.advanceTimersByTimeAsync(0)
   return { ctx, m }
 }
+const readingsOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, highPressure: 120, lowPressure: 80, measureTime: '2022-05-07 08:00' }))
 const sent = (ctx: FakeContext) => ctx.requests.map((q) => `${q.method} ${q.url} ${JSON.stringify(q.data ?? {})}`)
 
 beforeEach(() => void vi.useFakeTimers())
@@ -173,14 +175,49 @@ describe('blood-pressure history: selection and delete', () => {
     expect(ctx.toasts.at(-1)).toEqual({ title: '请选择要删除的数据!', icon: 'none' })
   })
 
-  it('shows nothing and does not reload when the delete is refused, yet leaves the mode', async () => {
+  it('a refused delete says "删除失败", reloads and leaves the mode', async () => {
     const { ctx, m } = await open()
     ctx.replies['/api/bloodPressure/batchDelete'] = { code: 500, data: 'no' }
     m.onNavigationBarButtonTap()
     m.toggleAll()
     await m.deleteData()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(sent(ctx)).toHaveLength(2)
-    expect([ctx.toasts, m.selection.state.active, m.selection.state.checked]).toEqual([[], false, []])
+    expect(ctx.requests.map((r) => r.url)).toEqual(['/api/bloodPressure/history', '/api/bloodPressure/batchDelete', '/api/bloodPressure/history'])
+    expect([ctx.toasts, m.selection.state.active, m.selection.state.checked]).toEqual([
+      [{ title: '删除失败', icon: 'none', duration: 2000 }],
+      false,
+      [],
+    ])
+  })
+
+  it('"全选" over 1,024 readings deletes them in batches of 200, one after the other', async () => {
+    const many = readingsOf(1024)
+    const { ctx, m } = await open(many)
+    ctx.replies['/api/bloodPressure/batchDelete'] = { code: 200, data: '删除成功' }
+    m.onNavigationBarButtonTap()
+    m.toggleAll()
+    await m.deleteData()
+    const batches = ctx.requests.filter((r) => r.url === '/api/bloodPressure/batchDelete').map((r) => r.data?.ids as number[])
+    expect(batches.map((b) => b.length)).toEqual([200, 200, 200, 200, 200, 24])
+    expect(batches.flat()).toEqual(many.map((r) => r.id))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ctx.toasts).toEqual([{ title: '删除成功', icon: 'success' }])
+  })
+
+  it('stops at a refused middle batch, says "删除失败" and reloads', async () => {
+    const many = readingsOf(450)
+    const { ctx, m } = await open(many)
+    ctx.queue('/api/bloodPressure/batchDelete', { code: 200, data: '删除成功' }, { code: 400, message: '参数ids过多' }, { code: 200 })
+    m.onNavigationBarButtonTap()
+    m.toggleAll()
+    const before = ctx.requests.length
+    await m.deleteData()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.requests.slice(before).map((r) => r.url)).toEqual([
+      '/api/bloodPressure/batchDelete',
+      '/api/bloodPressure/batchDelete',
+      '/api/bloodPressure/history',
+    ])
+    expect(ctx.toasts).toEqual([{ title: '删除失败', icon: 'none', duration: 2000 }])
   })
 })

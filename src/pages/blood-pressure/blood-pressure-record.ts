@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { groupByDay, rowsOf, type DayGroup, type PressureReading } from './pressure-history'
 import { oneAtATime } from '@/ui/one-at-a-time'
+import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
 
 export const EDIT_ROUTE = '/pages/blood-pressure/blood-pressure-edit'
 
@@ -46,10 +47,13 @@ export function bloodPressureRecord(ctx: ScreenContext) {
     const ok = await ctx.ui.confirm({ title: '是否确认删除', content: '' })
     if (!ok) return
     selection.leave()
-    const reply = await ctx.request<unknown>('/api/bloodPressure/batchDelete', 'GET', { ids: chosen })
-    if (reply?.code !== 200) return
+    const done = await sendInBatches(chosen, (ids) => ctx.request<unknown>('/api/bloodPressure/batchDelete', 'GET', { ids }))
     void getData()
-    const text = reply.data
+    if (!done.ok) {
+      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
+      return
+    }
+    const text = done.reply?.data
     ctx.timers.setTimeout(() => {
       if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
     }, 500)

@@ -43,14 +43,23 @@ describe('blood-pressure entry: date panel', () => {
   it.each([
     ['the opening moment unchanged (equal passes)', rows(2022, 5, 7, 13), '2022-05-07', '13:00'],
     ['an earlier day at 23', rows(2022, 5, 6, 23), '2022-05-06', '23:00'],
-    ['a day the month lacks', rows(2021, 2, 31, 8), '2021-02-31', '08:00'],
-  ])('accepts %s', (_case, indexes, date, time) => {
+    ['2-31 in a common year, as its last day', rows(2021, 2, 31, 8), '2021-02-28', '08:00', rows(2021, 2, 28, 8)],
+    ['2-30 in a leap year, as its last day', rows(2020, 2, 30, 8), '2020-02-29', '08:00', rows(2020, 2, 29, 8)],
+    ['4-31, as 4-30', rows(2022, 4, 31, 8), '2022-04-30', '08:00', rows(2022, 4, 30, 8)],
+  ])('accepts %s', (_case, indexes, date, time, remembered?: number[]) => {
     const { ctx, m } = open()
     m.openDatePanel()
     m.confirmDate(indexes)
     expect([m.state.topDate, m.state.time, m.state.showDatePanel]).toEqual([date, time, false])
-    expect(m.state.dateRows).toEqual(indexes)
+    expect(m.state.dateRows).toEqual(remembered ?? indexes)
     expect(ctx.toasts).toEqual([])
+  })
+
+  it('refuses a lacking day whose last day is later than today', () => {
+    const { ctx, m } = open('2024-02-10T13:45:00')
+    m.openDatePanel()
+    m.confirmDate(rows(2024, 2, 31, 8))
+    expect([m.state.topDate, m.state.showDatePanel, ctx.toasts]).toEqual(['2024-02-10', true, [{ title: '日期不能大于今天', icon: 'none' }]])
   })
 
   it.each([
@@ -136,15 +145,16 @@ describe('blood-pressure entry: pressure panel and submit', () => {
   })
 
   it.each([
-    ['another code', { code: 500 }],
-    ['the code as text', { code: '200' }],
-  ])('keeps everything when the server answers %s', async (_case, reply) => {
+    ['another code', { code: 500 }, []],
+    ['the code as text', { code: '200' }, []],
+    ['a reason', { code: 400, message: '测量时间不能晚于今天' }, [{ title: '测量时间不能晚于今天', icon: 'none', duration: 2000 }]],
+  ])('keeps everything when the server answers %s', async (_case, reply, toasts) => {
     const { ctx, m } = open()
     ctx.replies['/api/bloodPressure/add'] = reply
     m.confirmPressure(pressure(135, 85))
     await m.submit()
     expect(m.state.measuredValue).toBe('135/85')
-    expect([ctx.toasts, ctx.navCalls]).toEqual([[], []])
+    expect([ctx.toasts, ctx.navCalls]).toEqual([toasts, []])
   })
 
   it('the title-bar button opens the history', () => {

@@ -1,5 +1,6 @@
 // Recording one blood-pressure reading.
 import type { ScreenContext } from '@/app/screen-context'
+import { toastRefusal } from '@/ui/refusal'
 import { dateAndHour, dateColumns, dateRowsOf, pressurePanels, pressureRowsOf } from './pressure-panels'
 
 export const RECORD_ROUTE = '/pages/blood-pressure/blood-pressure-record'
@@ -31,7 +32,12 @@ export function bloodPressure(ctx: ScreenContext) {
         highPressure,
         lowPressure,
       })
-      if (reply?.code !== 200) return
+      if (!reply) return
+      // A refusal keeps what was entered; the server's reason says what to change.
+      if (reply.code !== 200) {
+        toastRefusal(ctx.ui, reply)
+        return
+      }
       state.measuredValue = ''
       ctx.nav.open(RECORD_ROUTE)
       ctx.ui.toast({ title: '添加成功！', icon: 'success' })

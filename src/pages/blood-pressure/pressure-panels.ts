@@ -2,7 +2,8 @@
 // screen. Rows are what each panel remembers; `*Wheel` is what the open panel shows.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
-import { range, wheelResult, type WheelColumn } from '@/ui/wheel'
+import { keepUntouched, markTurned, range, wheelResult, type WheelColumn } from '@/ui/wheel'
+import { existingDate, localDate } from '@/ui/dates'
 
 export const PRESSURE_MIN = 40
 export const PRESSURE_MAX = 200
@@ -12,7 +13,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 /** Local date as YYYY-MM-DD and hour as HH:00. */
 export function dateAndHour(now: Date): { date: string; time: string } {
   return {
-    date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
+    date: localDate(now),
     time: `${pad2(now.getHours())}:00`,
   }
 }
@@ -69,6 +70,8 @@ export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) 
     /** Rows the open panel shows; turning the wheels changes only these. */
     dateWheel: [...init.dateRows],
     pressureWheel: [...init.pressureRows],
+    /** Which pressure wheels the patient turned since the panel opened. */
+    pressureTurned: [false, false],
   })
 
   function openDatePanel() {
@@ -77,16 +80,18 @@ export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) 
   }
   function confirmDate(indexes: readonly number[]) {
     const [y, m, d, h] = wheelResult(columns, indexes).texts.map(Number)
-    const date = `${y}-${pad2(m)}-${pad2(d)}`
+    // The day wheel offers 31 in every month; a day the month lacks is its last day,
+    // which the server stores and the wheels show next time.
+    const date = existingDate(y, m, d)
     const time = `${pad2(h)}:00`
-    // The texts are compared as they stand, so a day the month lacks (02-31) is still accepted.
     if (`${date}-${time}` > `${state.today}-${state.todayHour}`) {
       ctx.ui.toast({ title: '日期不能大于今天', icon: 'none' })
       return
     }
     state.topDate = date
     state.time = time
-    state.dateRows = wheelResult(columns, indexes).indexes
+    state.dateRows = dateRowsOf(columns, date, time)
+    state.dateWheel = [...state.dateRows]
     state.showDatePanel = false
   }
   function cancelDate() {
@@ -96,11 +101,19 @@ export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) 
 
   function openPressurePanel() {
     state.pressureWheel = [...state.pressureRows]
+    state.pressureTurned = [false, false]
     state.showPressurePanel = true
   }
+  function turnPressureWheel(indexes: readonly number[]) {
+    state.pressureTurned = markTurned(state.pressureTurned, state.pressureWheel, indexes)
+    state.pressureWheel = [...indexes]
+  }
   function confirmPressure(indexes: readonly number[]) {
+    turnPressureWheel(indexes)
     const r = wheelResult(pressureColumns, indexes)
-    state.measuredValue = `${r.texts[0]}/${r.texts[1]}`
+    // A stored 230 stands on 200, the wheel's end; unturned, it stays 230.
+    const [high, low] = keepUntouched(r.texts, state.measuredValue ? pressures() : [], state.pressureTurned)
+    state.measuredValue = `${high}/${low}`
     state.pressureRows = r.indexes
     state.showPressurePanel = false
   }
@@ -119,7 +132,7 @@ export function pressurePanels(ctx: ScreenContext, now: Date, init: PanelsInit) 
     state,
     /** Wheel turns change only the open panel. */
     turnDateWheel: (indexes: number[]) => void (state.dateWheel = [...indexes]),
-    turnPressureWheel: (indexes: number[]) => void (state.pressureWheel = [...indexes]),
+    turnPressureWheel,
     dateColumns: columns,
     pressureColumns,
     openDatePanel,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeContext } from '@/testing/fake-context'
-import { bloodSugarOperate, buildGroups, sugarLevel } from './blood-sugar-operate'
+import { bloodSugarOperate, buildGroups } from './blood-sugar-operate'
+import { glucoseLevel } from './glucose'
 import type { DayRow } from './sugar-rows'
 
 const rows: DayRow[] = [
@@ -23,18 +24,6 @@ const entry = (m: Awaited<ReturnType<typeof open>>['m'], g: number, e: number) =
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
-describe('sugar level', () => {
-  it.each([
-    ['7.0', 7, '正常'],
-    ['7.1', 7, '偏高'],
-    ['10.0', 10, '正常'],
-    ['0.5', 7, '正常'],
-    ['33.0', 10, '偏高'],
-  ])('%s against %s is %s', (v, high, label) => {
-    expect(sugarLevel(v, high)?.label).toBe(label)
-  })
-})
-
 describe('blood-sugar editor: loading', () => {
   it('makes one section per day row with its readings in period order', async () => {
     const { ctx, m } = await open()
@@ -44,7 +33,7 @@ describe('blood-sugar editor: loading', () => {
       data: { measureStartDate: '2022-04-20', measureEndDate: '2022-05-20' },
     })
     expect(
-      m.state.list.map((g) => [g.parentdate, g.id, g.subList.map((e) => `${e.characters}：${e.value} ${sugarLevel(e.value, e.highValue)?.label}`)]),
+      m.state.list.map((g) => [g.parentdate, g.id, g.subList.map((e) => `${e.characters}：${e.value} ${glucoseLevel(e.value, e.highValue)?.label}`)]),
     ).toEqual([
       ['2022-05-20', 11, ['早餐前：6.2 正常', '晚餐后：11.0 偏高']],
       ['2022-05-19', 12, ['凌晨：4.4 正常']],
@@ -83,12 +72,12 @@ describe('blood-sugar editor: loading', () => {
     const [g] = m.state.list
     const wheels = g.subList.map((e) => {
       m.openValuePanel(g, e)
-      return [e.time, [...m.state.valueWheel], sugarLevel(e.value, e.highValue)?.label ?? null]
+      return [e.time, [...m.state.valueWheel], glucoseLevel(e.value, e.highValue)?.label ?? null]
     })
     expect(wheels).toEqual([
       ['afterBreakfast', [32, 9], '偏高'],
       ['beforeLunch', [4, 5], null],
-      ['afterLunch', [0, 0], '正常'],
+      ['afterLunch', [0, 0], '偏低'],
     ])
   })
 })
@@ -124,13 +113,41 @@ describe('blood-sugar editor: value panel', () => {
     expect(urls(ctx)).toEqual(['/api/bloodSugar/history', '/api/bloodSugar/update', '/api/bloodSugar/history'])
   })
 
-  it('closes the panel and shows the new value even when the change is refused, without a reload', async () => {
+  it.each([
+    ['with a reason', { code: 400, message: '血糖值应在0.1到60之间' }, [{ title: '血糖值应在0.1到60之间', icon: 'none', duration: 2000 }]],
+    ['without one', { code: 500, data: 'no' }, []],
+  ])('a refused change %s keeps the panel on the choice and the row on the stored value', async (_case, reply, toasts) => {
     const { ctx, m } = await open()
-    ctx.replies['/api/bloodSugar/update'] = { code: 500, data: 'no' }
+    ctx.replies['/api/bloodSugar/update'] = reply
     m.openValuePanel(...entry(m, 1, 0))
     await m.confirmValue([0, 0])
     await vi.advanceTimersByTimeAsync(500)
-    expect([ctx.toasts, m.state.showValuePanel, m.state.list[1].subList[0].value, urls(ctx).length]).toEqual([[], false, '1.0', 2])
+    expect([ctx.toasts, m.state.showValuePanel, m.state.valueWheel, m.state.list[1].subList[0].value, urls(ctx).length]).toEqual([
+      toasts,
+      true,
+      [0, 0],
+      '4.4',
+      2,
+    ])
+  })
+
+  it.each([
+    ['0.5, confirmed unturned', '0.5', [0, 0], [], null],
+    ['45.0, confirmed unturned', '45.0', [32, 9], [], null],
+    ['0.5, the tenths turned to 8', '0.5', [0, 0], [[0, 8]], '1.8'],
+    ['45.0, the tenths turned to 5', '45.0', [32, 9], [[32, 5]], '33.5'],
+    ['45.0, the whole part turned to 12', '45.0', [32, 9], [[11, 9]], '12.9'],
+    ['0.5, the whole part turned away and back to 1', '0.5', [0, 0], [[3, 0], [0, 0]], '1.0'],
+  ])('a stored %s', async (_case, stored, opensAt, turns, sent) => {
+    const { ctx, m } = await open([{ id: 5, measureTime: '2022-05-18', beforeDawn: stored }])
+    ctx.replies['/api/bloodSugar/update'] = { code: 200, data: '修改成功' }
+    m.openValuePanel(...entry(m, 0, 0))
+    expect(m.state.valueWheel).toEqual(opensAt)
+    for (const t of turns) m.turnValueWheel(t)
+    await m.confirmValue(m.state.valueWheel)
+    const update = ctx.requests.find((r) => r.url === '/api/bloodSugar/update')
+    expect(update?.data?.bloodSugar ?? null).toBe(sent)
+    if (!sent) expect(ctx.toasts).toEqual([{ title: '数据未修改', icon: 'none' }])
   })
 
   it('does not open the panel in selection mode', async () => {
@@ -194,6 +211,46 @@ describe('blood-sugar editor: selection and delete', () => {
     await m.deleteData()
     await vi.advanceTimersByTimeAsync(0)
     expect(m.state.isEmpty).toBe(true)
+  })
+
+  it('"全选" over 1,675 readings deletes them in batches of at most 200 pairs, one after the other', async () => {
+    const days = Array.from({ length: 210 }, (_, i) => {
+      const row: DayRow = { id: 100 + i, measureTime: `day ${i}` }
+      // 1,675 readings: 209 full days and one of three readings.
+      const periods = i < 209 ? 8 : 3
+      for (const p of ['beforeDawn', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner', 'beforeSleep'].slice(0, periods)) {
+        ;(row as Record<string, unknown>)[p] = '5.5'
+      }
+      return row
+    })
+    const { ctx, m } = await open(days)
+    ctx.replies['/api/bloodSugar/batchDelete'] = { code: 200, data: '删除成功' }
+    m.onNavigationBarButtonTap()
+    m.toggleAll()
+    await m.deleteData()
+    const batches = ctx.requests.filter((r) => r.url === '/api/bloodSugar/batchDelete').map((r) => r.data as { ids: number[]; measurePeriods: string[] })
+    expect(batches.map((b) => [b.ids.length, b.measurePeriods.length])).toEqual([...Array(8).fill([200, 200]), [75, 75]])
+    const pairs = batches.flatMap((b) => b.ids.map((id, i) => `${id}|${b.measurePeriods[i]}`))
+    expect(new Set(pairs).size).toBe(1675)
+    expect(urls(ctx).at(-1)).toBe('/api/bloodSugar/history')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ctx.toasts).toEqual([{ title: '删除成功', icon: 'success' }])
+  })
+
+  it.each([
+    ['refused', { code: 431 }],
+    ['answered with no envelope', { code: -1, message: '服务器响应异常' }],
+  ])('a middle batch %s stops the rest, says "删除失败" and reloads', async (_case, refusal) => {
+    const days = Array.from({ length: 60 }, (_, i) => ({ id: i + 1, measureTime: `d${i}`, beforeDawn: '5.5', beforeSleep: '6.1', afterLunch: '7.0', beforeLunch: '4.0' }))
+    const { ctx, m } = await open(days)
+    ctx.queue('/api/bloodSugar/batchDelete', { code: 200, data: '删除成功' }, refusal, { code: 200 })
+    m.onNavigationBarButtonTap()
+    m.toggleAll()
+    await m.deleteData()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(urls(ctx).slice(1)).toEqual(['/api/bloodSugar/batchDelete', '/api/bloodSugar/batchDelete', '/api/bloodSugar/history'])
+    expect(ctx.toasts).toEqual([{ title: '删除失败', icon: 'none', duration: 2000 }])
+    expect([m.selection.state.active, m.selection.state.checked]).toEqual([false, []])
   })
 
   it('buildGroups skips empty and missing values', () => {

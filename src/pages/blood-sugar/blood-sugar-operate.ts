@@ -3,6 +3,9 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
+import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { toastRefusal } from '@/ui/refusal'
+import { markTurned } from '@/ui/wheel'
 import { MEASURE_PERIODS, valueAt, valueColumns, valueRows, type MeasurePeriodKey } from './measure-period'
 import { cellText, dayRowsOf, type DayRow } from './sugar-rows'
 import { oneAtATime } from '@/ui/one-at-a-time'
@@ -22,14 +25,6 @@ export interface SugarDayGroup {
 
 /** Selection key of a reading: day row id and period key. */
 export const pairKey = (id: number, period: string) => `${id}|${period}`
-
-/** "正常" up to the period's limit, else "偏高"; a value that is no number gets no label. */
-export function sugarLevel(value: unknown, highValue: number) {
-  const text = cellText(value).trim()
-  const n = Number(text)
-  if (text === '' || Number.isNaN(n)) return null
-  return n <= highValue ? ({ label: '正常', colour: 'green' } as const) : ({ label: '偏高', colour: 'red' } as const)
-}
 
 /** Day groups and the list of all readings, rebuilt from one reply. */
 export function buildGroups(rows: readonly DayRow[]) {
@@ -60,7 +55,7 @@ export function bloodSugarOperate(ctx: ScreenContext) {
   let all: Array<{ id: number; period: MeasurePeriodKey; key: string }> = []
   const allKeys = () => all.map((p) => p.key)
   const selection = createSelection<string>()
-  let editing: { group: SugarDayGroup; entry: ReadingEntry; old: string } | null = null
+  let editing: { group: SugarDayGroup; entry: ReadingEntry; old: string; turned: boolean[] } | null = null
   let loadSeq = 0
   let updating = false
 
@@ -84,14 +79,22 @@ export function bloodSugarOperate(ctx: ScreenContext) {
   function openValuePanel(group: SugarDayGroup, entry: ReadingEntry) {
     if (selection.state.active) return
     state.valueWheel = valueRows(entry.value)
-    editing = { group, entry, old: entry.value }
+    editing = { group, entry, old: entry.value, turned: [false, false] }
     state.showValuePanel = true
+  }
+
+  function turnValueWheel(indexes: readonly number[]) {
+    if (editing) editing.turned = markTurned(editing.turned, state.valueWheel, indexes)
+    state.valueWheel = [...indexes]
   }
 
   async function confirmValue(indexes: readonly number[]) {
     if (!editing || updating) return
+    turnValueWheel(indexes)
     const target = editing
-    const bloodSugar = valueAt(indexes)
+    // The two wheels make one value. Unturned, it is the stored one, which the wheels may
+    // not be able to show (0.5 stands on 1.0, 45.0 on 33.9).
+    const bloodSugar = target.turned.some(Boolean) ? valueAt(indexes) : target.old
     if (Number(bloodSugar) === Number(target.old)) {
       ctx.ui.toast({ title: '数据未修改', icon: 'none' })
       return
@@ -104,10 +107,15 @@ export function bloodSugarOperate(ctx: ScreenContext) {
         bloodSugar,
       })
       if (!reply) return
+      // A refused change is not shown as made: the row keeps the stored value and the
+      // panel stays on what the patient chose, with the server's reason.
+      if (reply.code !== 200) {
+        toastRefusal(ctx.ui, reply)
+        return
+      }
       target.entry.value = bloodSugar
       state.showValuePanel = false
       editing = null
-      if (reply.code !== 200) return
       if (typeof reply.data === 'string' && reply.data) ctx.ui.toast({ title: reply.data, icon: 'success' })
       ctx.timers.setTimeout(() => void getData(), 100)
     } finally {
@@ -130,15 +138,21 @@ export function bloodSugarOperate(ctx: ScreenContext) {
     selection.state.active = false
     const ok = await ctx.ui.confirm({ title: '是否确认删除', content: '' })
     if (!ok) return
-    const pairs = all.filter((p) => chosen.includes(p.key))
+    const picked = new Set(chosen)
+    const pairs = all.filter((p) => picked.has(p.key))
     selection.clear()
-    const reply = await ctx.request<unknown>('/api/bloodSugar/batchDelete', 'GET', {
-      ids: pairs.map((p) => p.id),
-      measurePeriods: pairs.map((p) => p.period),
-    })
-    if (reply?.code !== 200) return
+    const done = await sendInBatches(pairs, (batch) =>
+      ctx.request<unknown>('/api/bloodSugar/batchDelete', 'GET', {
+        ids: batch.map((p) => p.id),
+        measurePeriods: batch.map((p) => p.period),
+      }),
+    )
     void getData()
-    const text = reply.data
+    if (!done.ok) {
+      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
+      return
+    }
+    const text = done.reply?.data
     ctx.timers.setTimeout(() => {
       if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
     }, 500)
@@ -153,6 +167,7 @@ export function bloodSugarOperate(ctx: ScreenContext) {
     valueColumns,
     getData,
     openValuePanel,
+    turnValueWheel,
     confirmValue,
     cancelValue,
     deleteData,

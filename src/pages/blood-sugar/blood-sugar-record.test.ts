@@ -1,12 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext } from '@/testing/fake-context'
-import { bloodSugarRecord } from './blood-sugar-record'
+import { createFakeContext, type FakeContext, type RecordedRequest } from '@/testing/fake-context'
+import { bloodSugarRecord, calendarSpan } from './blood-sugar-record'
 import { monthBefore, rowCells } from './sugar-rows'
+
+const EVERY_DAY = { measureStartDate: '1900-01-01', measureEndDate: '9999-12-31' }
+const isSpan = (req: RecordedRequest) => JSON.stringify(req.data) === JSON.stringify(EVERY_DAY)
+/** The table's own loads, without the one that learns the calendar's span. */
+const loads = (ctx: FakeContext) => ctx.requests.filter((r) => !isSpan(r))
+const spanRows = [
+  { id: 1, measureTime: '2022-05-19', afterLunch: '8.1' },
+  { id: 2, measureTime: '2016-03-02', beforeDawn: '5.0' },
+]
 
 function open(now = '2022-05-20T10:00:00', data: unknown = [{ id: 1, measureTime: '2022-05-19', afterLunch: '8.1' }]) {
   vi.setSystemTime(new Date(now))
   const ctx = createFakeContext({ route: 'pages/blood-sugar/blood-sugar-record' })
-  ctx.replies['/api/bloodSugar/history'] = { code: 200, data }
+  ctx.replies['/api/bloodSugar/history'] = (req) => (isSpan(req) ? { code: 200, data: spanRows } : { code: 200, data })
   const m = bloodSugarRecord(ctx)
   m.onLoad()
   m.onShow()
@@ -32,6 +41,7 @@ describe('blood-sugar record table', () => {
     const { ctx, m } = open()
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.requests).toEqual([
+      { url: '/api/bloodSugar/history', method: 'POST', data: EVERY_DAY },
       { url: '/api/bloodSugar/history', method: 'POST', data: { measureStartDate: '2022-04-20', measureEndDate: '2022-05-20' } },
     ])
     expect(rowCells(m.state.list[0])).toEqual(['', '', '', '', '8.1', '', '', ''])
@@ -53,7 +63,7 @@ describe('blood-sugar record table', () => {
     ['start equal to the end', 'start', '2022-05-20', [], ['2022-05-20', '2022-05-20'], 2],
     ['end before the start', 'end', '2022-04-01', [], ['2022-04-20', '2022-04-01'], 2],
     ['end after today', 'end', '2022-06-01', [], ['2022-04-20', '2022-06-01'], 2],
-  ] as const)('a calendar choice with %s', async (_case, target, chosen, toasts, range, loads) => {
+  ] as const)('a calendar choice with %s', async (_case, target, chosen, toasts, range, count) => {
     const { ctx, m } = open()
     await vi.advanceTimersByTimeAsync(0)
     m.openCalendar(target)
@@ -61,7 +71,7 @@ describe('blood-sugar record table', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.toasts.map((t) => t.title)).toEqual(toasts)
     expect([m.state.rangeStart, m.state.rangeEnd]).toEqual(range)
-    expect(ctx.requests).toHaveLength(loads)
+    expect(loads(ctx)).toHaveLength(count)
   })
 
   it('keeps the table and toasts "网络异常" on a refused load', async () => {
@@ -72,5 +82,31 @@ describe('blood-sugar record table', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.toasts).toEqual([{ title: '网络异常', icon: 'error', duration: 2000 }])
     expect(m.state.list).toHaveLength(1)
+  })
+
+  it('the calendar spans from the earliest stored reading to today, once the rows are in', async () => {
+    const { m } = open()
+    expect(m.state.span).toEqual({ first: '2017-01-01', last: '2022-05-20' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(m.state.span).toEqual({ first: '2016-03-02', last: '2022-05-20' })
+  })
+
+  it.each([
+    ['no rows: the default range to today', [], { first: '2022-04-20', last: '2022-05-20' }],
+    ['a reading from 2009', [{ measureTime: '2009-07-01' }], { first: '2009-07-01', last: '2022-05-20' }],
+    ['a meter\'s future date', [{ measureTime: '2031-01-05' }], { first: '2022-04-20', last: '2031-01-05' }],
+    ['rows without a real day', [{ measureTime: '2022-02-30' }, { measureTime: null }, { measureTime: 'x' }], { first: '2022-04-20', last: '2022-05-20' }],
+  ])('span with %s', (_case, rows, span) => {
+    expect(calendarSpan(rows as never, '2022-04-20', '2022-05-20')).toEqual(span)
+  })
+
+  it('keeps the fallback span when the rows cannot be had', async () => {
+    vi.setSystemTime(new Date('2022-05-20T10:00:00'))
+    const ctx = createFakeContext({ route: 'pages/blood-sugar/blood-sugar-record' })
+    ctx.replies['/api/bloodSugar/history'] = { code: 500 }
+    const m = bloodSugarRecord(ctx)
+    m.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.state.span, ctx.toasts]).toEqual([{ first: '2017-01-01', last: '2022-05-20' }, []])
   })
 })

@@ -115,12 +115,26 @@ describe('blood-sugar entry', () => {
     expect([m.state.time, m.state.showDatePanel]).toEqual(['2022-05-20', true])
   })
 
-  it('keeps the values and shows nothing when the server refuses', async () => {
+  it.each([
+    ['without a reason', { code: 500 }, []],
+    ['with a reason', { code: 400, message: '日期不能早于2000年' }, [{ title: '日期不能早于2000年', icon: 'none', duration: 2000 }]],
+  ])('keeps the values when the server refuses %s', async (_case, reply, toasts) => {
     const { ctx, m } = open()
-    ctx.replies['/api/bloodSugar/add'] = { code: 500 }
+    ctx.replies['/api/bloodSugar/add'] = reply
     m.confirmValue(value(5, 5))
     await m.submit()
-    expect([ctx.toasts, ctx.navCalls, m.state.items[0].measuredValue]).toEqual([[], [], '5.5'])
+    expect([ctx.toasts, ctx.navCalls, m.state.items[0].measuredValue]).toEqual([toasts, [], '5.5'])
+  })
+
+  it.each([
+    [day(2021, 2, 31), '2021-02-28'],
+    [day(2020, 2, 31), '2020-02-29'],
+    [day(2021, 11, 31), '2021-11-30'],
+  ])('a day the month lacks (%j) is kept as %s', (indexes, chosen) => {
+    const { ctx, m } = open()
+    m.openDatePanel()
+    m.confirmDate(indexes)
+    expect([m.state.time, m.state.showDatePanel, ctx.toasts]).toEqual([chosen, false, []])
   })
 
   it('does not open the history when the patient left during the save', async () => {

@@ -1,12 +1,12 @@
 // Entering the blood sugar of one day, one value per measuring period.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
+import { toastRefusal } from '@/ui/refusal'
 import { range, wheelResult, type WheelColumn } from '@/ui/wheel'
-import { DEFAULT_VALUE_ROWS, MEASURE_PERIODS, localDate, valueAt, valueColumns } from './measure-period'
+import { existingDate, localDate } from '@/ui/dates'
+import { DEFAULT_VALUE_ROWS, MEASURE_PERIODS, valueAt, valueColumns } from './measure-period'
 
 export const SUGAR_RECORD_ROUTE = '/pages/blood-sugar/blood-sugar-record'
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 export function bloodSugar(ctx: ScreenContext) {
   const now = new Date()
@@ -38,7 +38,8 @@ export function bloodSugar(ctx: ScreenContext) {
   }
   function confirmDate(indexes: readonly number[]) {
     const [y, m, d] = wheelResult(dateColumns, indexes).texts.map(Number)
-    const chosen = `${y}-${pad2(m)}-${pad2(d)}`
+    // The day wheel offers 31 in every month; a day the month lacks is its last day.
+    const chosen = existingDate(y, m, d)
     if (chosen > state.today) {
       state.time = state.today
       ctx.ui.toast({ title: '时间不能大于今天!', icon: 'none' })
@@ -81,7 +82,12 @@ export function bloodSugar(ctx: ScreenContext) {
         measureTime: state.time,
         valueArr: state.items.map((it) => it.measuredValue),
       })
-      if (reply?.code !== 200) return
+      if (!reply) return
+      // A refusal keeps what was entered; the server's reason says what to change.
+      if (reply.code !== 200) {
+        toastRefusal(ctx.ui, reply)
+        return
+      }
       ctx.nav.open(SUGAR_RECORD_ROUTE)
       ctx.ui.toast({ title: '添加成功！', icon: 'success' })
     } finally {

@@ -100,8 +100,19 @@ describe('glucose level and gauge', () => {
     ['7.0', '7', '正常', '#44ABB9'],
     ['7.1', '7', '偏高', '#F07A7A'],
     ['10.0', '10', '正常', '#44ABB9'],
+    ['10.1', '10', '偏高', '#F07A7A'],
+    ['2.9', '7', '偏低', '#F7BC7D'],
+    ['2.9', '10', '偏低', '#F7BC7D'],
+    ['3.0', '10', '偏低', '#F7BC7D'],
+    ['3.1', '10', '正常', '#44ABB9'],
+    [0.5, 7, '偏低', '#F7BC7D'],
+    [7, 7, '正常', '#44ABB9'],
   ])('%s with the limit %s is %s in %s', (v, u, label, colour) => {
-    expect(glucoseLevel(v, u)).toEqual({ label, colour })
+    expect(glucoseLevel(v, u)).toMatchObject({ label, colour })
+  })
+
+  it.each([[''], ['x'], [null], [undefined], ['  ']])('%j gets no verdict', (v) => {
+    expect(glucoseLevel(v, 7)).toBeNull()
   })
 
   it.each([
@@ -273,13 +284,38 @@ describe('glucometer: storing', () => {
     expect(s.value).toBe('')
   })
 
-  it('keeps everything and toasts "提交失败" when refused', async () => {
+  it.each([
+    ['without a reason: "提交失败"', { code: 500 }, { title: '提交失败', icon: 'error', duration: 2000 }],
+    ['with a reason: that reason', { code: 400, message: '血糖值应在0.1到60之间' }, { title: '血糖值应在0.1到60之间', icon: 'none', duration: 2000 }],
+  ])('keeps everything when refused %s', async (_case, reply, toast) => {
     const { ctx, m, dev } = await connected()
-    ctx.replies['/api/bloodSugar/add'] = { code: 500 }
+    ctx.replies['/api/bloodSugar/add'] = reply
     dev.notify(packet([0xe6, 0x07, 0x05, 0x14], [0x00, 0x37]))
     await m.submit()
-    expect(ctx.toasts.at(-1)).toEqual({ title: '提交失败', icon: 'error', duration: 2000 })
-    expect([m.state.connectFlag, m.state.value]).toEqual([true, '5.5'])
+    expect(ctx.toasts.at(-1)).toEqual(toast)
+    expect([m.state.connectFlag, m.state.value, m.state.date]).toEqual([true, '5.5', '2022/5/20'])
+  })
+
+  // Today is 2022-05-20 on the phone.
+  it.each([
+    ['today', [0xe6, 0x07, 5, 20], '2022-05-20'],
+    ['the first day of 2000', [0xd0, 0x07, 1, 1], '2000-01-01'],
+    ['tomorrow', [0xe6, 0x07, 5, 21], null],
+    ['next year', [0xe7, 0x07, 1, 1], null],
+    ['the last day of 1999', [0xcf, 0x07, 12, 31], null],
+    ['year 0 (a meter never set)', [0, 0, 0, 0], null],
+    ['2-30', [0xe6, 0x07, 2, 30], null],
+    ['month 13', [0xe6, 0x07, 13, 1], null],
+  ])('a meter date of %s is stored only when it can be true', async (_case, date, sent) => {
+    vi.setSystemTime(new Date('2022-05-20T23:30:00'))
+    const { ctx, m, dev } = await connected()
+    dev.notify(packet(date, [0x00, 0x37]))
+    await m.submit()
+    expect(ctx.requests.map((r) => r.data?.measureTime)).toEqual(sent ? [sent] : [])
+    if (!sent) {
+      expect(ctx.toasts.at(-1)).toEqual({ title: '血糖仪日期不正确，请先校准血糖仪时间', icon: 'none', duration: 3000 })
+      expect([m.state.connectFlag, m.state.value]).toEqual([true, '5.5'])
+    }
   })
 
   it('"切换设备" disconnects and goes back to the first state without discovering', async () => {

@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import type { BleDevice } from '@/platform/types'
 import { MEASURE_PERIODS, type MeasurePeriodKey } from './measure-period'
-import { GLUCOSE_MEASUREMENT, GLUCOSE_SERVICE, measureTimeOf, parseGlucose } from './glucose'
+import { localDate } from '@/ui/dates'
+import { toastRefusal } from '@/ui/refusal'
+import { GLUCOSE_MEASUREMENT, GLUCOSE_SERVICE, measureTimeOf, meterDateOk, parseGlucose } from './glucose'
 
 export function connectDevice(ctx: ScreenContext) {
   const state = reactive({
@@ -161,17 +163,23 @@ export function connectDevice(ctx: ScreenContext) {
       ctx.ui.toast({ title: '数据不完整', icon: 'none', duration: 2000 })
       return
     }
+    const measureTime = measureTimeOf(state.date)
+    if (!meterDateOk(measureTime, localDate(new Date()))) {
+      ctx.ui.toast({ title: '血糖仪日期不正确，请先校准血糖仪时间', icon: 'none', duration: 3000 })
+      return
+    }
     if (storing) return
     storing = true
     try {
       const reply = await ctx.request<unknown>('/api/bloodSugar/add', 'POST', {
         measurePeriodArr: [state.period],
-        measureTime: measureTimeOf(state.date),
+        measureTime,
         valueArr: [state.value],
       })
       if (!reply) return
       if (reply.code !== 200) {
-        ctx.ui.toast({ title: '提交失败', icon: 'error', duration: 2000 })
+        // The server's reason when it gives one, else the screen's own word.
+        if (!toastRefusal(ctx.ui, reply)) ctx.ui.toast({ title: '提交失败', icon: 'error', duration: 2000 })
         return
       }
       await closeAndReset()

@@ -1,4 +1,5 @@
 // What the glucometer screen reads from a Glucose Measurement notification, and its labels.
+import { isRealDate } from '@/ui/dates'
 import { LOW_LIMIT } from './measure-period'
 
 export const GLUCOSE_SERVICE = '00001808-0000-1000-8000-00805F9B34FB'
@@ -32,13 +33,27 @@ export function measureTimeOf(date: string): string {
 
 export const LEVEL_COLOURS = { high: '#F07A7A', normal: '#44ABB9', low: '#F7BC7D' } as const
 
-/** High above the period's limit, normal above 3, else low; the first rule that holds wins. */
-export function glucoseLevel(value: unknown, highValue: unknown) {
-  const v = Number(value)
-  const u = Number(highValue)
-  if (v > u) return { label: '偏高', colour: LEVEL_COLOURS.high } as const
-  if (v > LOW_LIMIT) return { label: '正常', colour: LEVEL_COLOURS.normal } as const
-  return { label: '偏低', colour: LEVEL_COLOURS.low } as const
+export type GlucoseTone = keyof typeof LEVEL_COLOURS
+export interface GlucoseLevel {
+  label: '偏高' | '正常' | '偏低'
+  tone: GlucoseTone
+  colour: (typeof LEVEL_COLOURS)[GlucoseTone]
+}
+
+const level = (label: GlucoseLevel['label'], tone: GlucoseTone): GlucoseLevel => ({ label, tone, colour: LEVEL_COLOURS[tone] })
+
+/**
+ * The one verdict on a blood-sugar value, for the glucometer and the table editor alike:
+ * high above the period's limit, normal above 3, else low; the first rule that holds wins.
+ * A value that is no number gets none.
+ */
+export function glucoseLevel(value: unknown, highValue: unknown): GlucoseLevel | null {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  const v = Number(text)
+  if (text === '' || !Number.isFinite(v)) return null
+  if (v > Number(highValue)) return level('偏高', 'high')
+  if (v > LOW_LIMIT) return level('正常', 'normal')
+  return level('偏低', 'low')
 }
 
 /** The gauge's three bands, as ends on the 0 to 40 dial with their colours. */
@@ -49,4 +64,15 @@ export function gaugeBands(highValue: unknown): Array<[number, string]> {
     [u, '#44ABB9'],
     [40, '#F7BC7D'],
   ]
+}
+
+/** The first day a meter reading may carry; the server refuses earlier ones. */
+export const EARLIEST_METER_DAY = '2000-01-01'
+
+/**
+ * A meter whose clock is wrong dates its readings in the future, years back, or on a day
+ * that does not exist; such a reading is not stored.
+ */
+export function meterDateOk(measureTime: string, today: string): boolean {
+  return isRealDate(measureTime) && measureTime >= EARLIEST_METER_DAY && measureTime <= today
 }

@@ -30,7 +30,7 @@ export const MEASURE_PERIODS: readonly MeasurePeriod[] = Object.freeze([
   { id: 8, key: 'beforeSleep', title: '睡前', highValue: 7 },
 ])
 
-/** Lower limit of a normal reading, mmol/L (the glucometer's label only). */
+/** Lower limit of a normal reading, mmol/L: at or below it a reading is low. */
 export const LOW_LIMIT = 3
 
 export const periodOf = (key: string) => MEASURE_PERIODS.find((p) => p.key === key)
@@ -59,5 +59,3 @@ export function valueRows(value: unknown): number[] {
   return [Math.floor(tenths / 10) - 1, tenths % 10]
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-export const localDate = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`

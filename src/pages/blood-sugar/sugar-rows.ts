@@ -1,5 +1,6 @@
 // Day rows of the blood-sugar table as the server sends them, and the default range.
-import { MEASURE_PERIODS, localDate, type MeasurePeriodKey } from './measure-period'
+import { existingDate } from '@/ui/dates'
+import { MEASURE_PERIODS, type MeasurePeriodKey } from './measure-period'
 
 export type DayRow = { id: number; measureTime: string } & Partial<Record<MeasurePeriodKey, string | number | null>>
 
@@ -24,7 +25,6 @@ export function rowCells(row: DayRow): string[] {
  */
 export function monthBefore(today: Date): string {
   const year = today.getMonth() === 0 ? today.getFullYear() - 1 : today.getFullYear()
-  const month = (today.getMonth() + 11) % 12
-  const lastDay = new Date(year, month + 1, 0).getDate()
-  return localDate(new Date(year, month, Math.min(today.getDate(), lastDay)))
+  const month = today.getMonth() === 0 ? 12 : today.getMonth()
+  return existingDate(year, month, today.getDate())
 }

@@ -64,15 +64,26 @@ describe('body-mass-index records', () => {
     expect(ctx.requests).toHaveLength(2)
   })
 
-  it('a refused delete shows nothing and the rows stay off; deleting all shows the empty state', async () => {
+  it('deleting all shows the empty state at once', async () => {
+    const { m } = await open()
+    m.onNavigationBarButtonTap()
+    m.toggleAll()
+    expect(m.toggleText()).toBe('取消全选')
+    const pending = m.deleteData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.state.list, m.state.isEmpty]).toEqual([[], true])
+    await pending
+  })
+
+  it('a refused delete says "删除失败" and reloads, so what is left shows again', async () => {
     const { ctx, m } = await open()
     ctx.replies['/api/bodyMass/batchDelete'] = { code: 500, data: 'no' }
     m.onNavigationBarButtonTap()
     m.toggleAll()
-    expect(m.toggleText()).toBe('取消全选')
     await m.deleteData()
     await vi.advanceTimersByTimeAsync(200)
-    expect([m.state.list, m.state.isEmpty, ctx.toasts]).toEqual([[], true, []])
+    expect(ctx.requests.map((r) => r.url)).toEqual(['/api/bodyMass/bodyMassData', '/api/bodyMass/batchDelete', '/api/bodyMass/bodyMassData'])
+    expect([m.state.list.map((r) => r.id), ctx.toasts]).toEqual([[1, 2, 3], [{ title: '删除失败', icon: 'none', duration: 2000 }]])
   })
 
   it('a second tap on "删除" while the dialog is open asks nothing more', async () => {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
+import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
 
 export interface BodyMassRecord {
   id: number
@@ -42,12 +43,17 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
     const ok = await ctx.ui.confirm({ title: '是否确认删除', content: '' })
     selection.clear()
     if (!ok) return
-    // The rows go at once; a refused delete leaves them off until the screen is opened again.
-    state.list = state.list.filter((r) => !chosen.includes(r.id))
+    // The rows go at once; a refused batch reloads the list, so what is left shows again.
+    const picked = new Set(chosen)
+    state.list = state.list.filter((r) => !picked.has(r.id))
     state.isEmpty = state.list.length === 0
-    const reply = await ctx.request<unknown>('/api/bodyMass/batchDelete', 'GET', { ids: chosen })
-    if (reply?.code !== 200) return
-    const text = reply.data
+    const done = await sendInBatches(chosen, (ids) => ctx.request<unknown>('/api/bodyMass/batchDelete', 'GET', { ids }))
+    if (!done.ok) {
+      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
+      void getData()
+      return
+    }
+    const text = done.reply?.data
     ctx.timers.setTimeout(() => {
       if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
     }, 100)

@@ -1,6 +1,7 @@
 // Height and weight typed in, the index shown, and saved.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
+import { toastRefusal } from '@/ui/refusal'
 import { VALID_MEASURE, bmiCategory, bmiOf } from './bmi'
 
 export const BMI_RECORD_ROUTE = '/pages/body-mass-index/body-mass-index-record'
@@ -64,8 +65,7 @@ export function bodyMassIndex(ctx: ScreenContext) {
       if (reply.code !== 200) {
         // A refused save (a height the server finds out of range, say) keeps what was typed,
         // so the patient can correct it instead of finding the form silently emptied.
-        const why = typeof reply.message === 'string' ? reply.message.trim() : ''
-        if (why) ctx.ui.toast({ title: why, icon: 'none', duration: 2000 })
+        toastRefusal(ctx.ui, reply)
         return
       }
       reset()
