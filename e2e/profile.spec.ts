@@ -36,7 +36,9 @@ test('scanning from the personal centre: an event code opens the sign-in with it
   // The region table is the personal data screen's alone: login and the tabs never fetch it.
   expect(regionChunk).toEqual([])
   const { token } = await doctor.doctorLogin(server.url, DOCTOR_PHONE, server.demoPassword)
-  const code = await doctor.createEducationEvent(server.url, token, { title: '50%#控糖讲座', address: '社区中心%E4一楼', time: '2030-05-01 09:30' })
+  // Sign-in is open on the event's own day only (the clinic's zone, which the browser shares).
+  const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const code = await doctor.createEducationEvent(server.url, token, { title: '50%#控糖讲座', address: '社区中心%E4一楼', time: `${today} 00:00` })
 
   const scanButton = screen(page).getByRole('button', { name: '扫码' })
   await scanButton.click()
@@ -58,7 +60,7 @@ test('scanning from the personal centre: an event code opens the sign-in with it
   await expect(title(page)).toHaveText('签到')
   await expect(sign.getByText('50%#控糖讲座')).toBeVisible()
   await expect(sign.getByText('社区中心%E4一楼')).toBeVisible()
-  await expect(sign.getByText('2030-05-01 09:30')).toBeVisible()
+  await expect(sign.getByText(`${today} 00:00`)).toBeVisible()
   await shot(page, 'profile-scan-event-code')
 
   await sign.getByRole('button', { name: '签到' }).click()
