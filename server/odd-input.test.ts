@@ -37,6 +37,8 @@ afterAll(() => f.close())
 
 describe('odd values on every route', () => {
   it.each(routes)('%s (%s)', async (path, method) => {
+    // Logging out ends its token: that route gets one of its own.
+    if (path === '/api/logout') token = await f.login()
     for (const [, value] of ODD) {
       const data: Record<string, unknown> = Object.fromEntries(FIELDS.map((k) => [k, value]))
       // A long paste goes into the text fields only, so the request stays one a phone could send.
@@ -57,6 +59,7 @@ describe('odd values on every route', () => {
       expect(res.body).not.toMatch(INTERNALS)
     }
     // Still alive and still the same patient.
+    if (path === '/api/logout') token = await f.login()
     expect((await f.call(token, 'GET', '/api/bloodPressure/lastRecord')).code).toBe(200)
   })
 })

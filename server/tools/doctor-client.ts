@@ -92,10 +92,15 @@ export async function createVisitTask(baseUrl: string, token: string, patientId:
   return data.visitTaskId
 }
 
-/** Lets the patient reset a forgotten password once, for a limited time. Resolves to the expiry time. */
-export async function openResetWindow(baseUrl: string, token: string, patientPhone: string): Promise<string> {
-  const data = await call<{ expiresAt: string }>(baseUrl, '/api/doctor-side/reset-window', token, 'POST', { patientPhone })
-  return data.expiresAt
+export interface ResetWindow {
+  /** The six-digit code the patient types into the reset screen. */
+  resetCode: string
+  expiresAt: string
+}
+
+/** Lets the patient reset a forgotten password once, for a limited time, with the code it resolves to. */
+export function openResetWindow(baseUrl: string, token: string, patientPhone: string): Promise<ResetWindow> {
+  return call<ResetWindow>(baseUrl, '/api/doctor-side/reset-window', token, 'POST', { patientPhone })
 }
 
 /** Creates an event and resolves to the text its QR code carries. */

@@ -20,7 +20,8 @@ Commands (the doctor acts only on patients bound to them):
   send <patient> <text…>                send a chat message (patient: phone or id)
   messages <patient>                    the last 50 messages with the patient
   visit <patient> [name] [YYYY-MM-DD]   create a pending home-visit task (default: today)
-  reset <patientPhone>                  let the patient reset a forgotten password (once, 30 minutes)
+  reset <patientPhone>                  let the patient reset a forgotten password: prints the
+                                        six-digit reset code to hand to the patient (once, 30 minutes)
   event <title> <address> [YYYY-MM-DD HH:mm] [content…]
                                         create a health-education event and print its QR text
   code                                  print the doctor's personal QR text (scan it to bind)
@@ -78,10 +79,13 @@ async function main() {
       console.log(`home-visit task ${id} created`)
       break
     }
-    case 'reset':
+    case 'reset': {
       if (!args[0]) throw new Error('give the patient phone')
-      console.log(`reset window open until ${await openResetWindow(url, session.token, args[0])}`)
+      const window = await openResetWindow(url, session.token, args[0])
+      console.log(`reset code: ${window.resetCode}`)
+      console.log(`give it to the patient in person; it serves once, until ${window.expiresAt} or five wrong codes`)
       break
+    }
     case 'event':
       if (!args[0] || !args[1]) throw new Error('give the title and the address')
       console.log(await createEducationEvent(url, session.token, { title: args[0], address: args[1], time: args[2], content: args.slice(3).join(' ') }))
