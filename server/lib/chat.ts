@@ -31,7 +31,10 @@ const CHAT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 /** Open sockets one account may hold; a newer one closes the oldest. */
 export const MAX_SOCKETS_PER_ACCOUNT = 10
-/** Frames one account may send in any second, over all its sockets; the others are dropped. */
+/**
+ * Frames one patient account may send in any second, over all its sockets; the others are
+ * dropped. Doctors are not held to it: their side sends one message to many patients at once.
+ */
 export const MAX_FRAMES_PER_SECOND = 20
 /** A socket that keeps sending beyond the rate for this long is closed. */
 export const FLOOD_CLOSE_MS = 3000
@@ -80,6 +83,7 @@ export class ChatHub {
    * dropped, and a socket whose drops go on for FLOOD_CLOSE_MS is closed with CLOSE_FLOOD.
    */
   admit(userId: number, conn: Connection): boolean {
+    if (conn.kind === 'doctor') return true
     const t = now().getTime()
     const times = (this.admitted.get(userId) ?? []).filter((x) => x > t - 1000 && x <= t)
     this.admitted.set(userId, times)

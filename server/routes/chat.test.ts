@@ -148,8 +148,9 @@ describe('the socket', () => {
 })
 
 describe('socket bounds', () => {
-  const frame = (text: string) => JSON.stringify({ sendId: cardio, acceptId: patientId, chatMessage: text, chatTime: '2026-05-20 08:00:00', type: '2', msgType: '1' })
-  const stored = async () => Number((await f.app.db.selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('send_id', '=', cardio).executeTakeFirstOrThrow()).n)
+  const frame = (sendId: number, acceptId: number, text: string) => JSON.stringify({ sendId, acceptId, chatMessage: text, chatTime: '2026-05-20 08:00:00', type: '1', msgType: '1' })
+  const stored = async (sender: number) =>
+    Number((await f.app.db.selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('send_id', '=', sender).executeTakeFirstOrThrow()).n)
   afterEach(() => setClock(null))
 
   it('an uploaded chat picture goes through as a message', async () => {
@@ -174,46 +175,60 @@ describe('socket bounds', () => {
     for (const s of [...sockets, eleventh]) s.ws.close()
   })
 
-  it('takes 20 frames a second from one account over all its sockets and drops the others', async () => {
+  it('takes 20 frames a second from one patient over all its sockets and drops the others', async () => {
     let t = new Date('2026-05-20T08:00:00+08:00').getTime()
     setClock(() => new Date(t))
-    const [a, b] = [await openSocket(f.app, cardio, doctor), await openSocket(f.app, cardio, doctor)]
-    const before = await stored()
-    for (let i = 0; i < 15; i++) a.ws.send(frame(`a${i}`))
-    for (let i = 0; i < 15; i++) b.ws.send(frame(`b${i}`))
+    const d = await connect(cardio, doctor)
+    const [a, b] = [await openSocket(f.app, patientId, patient), await openSocket(f.app, patientId, patient)]
+    const before = await stored(patientId)
+    for (let i = 0; i < 15; i++) a.ws.send(frame(patientId, cardio, `a${i}`))
+    for (let i = 0; i < 15; i++) b.ws.send(frame(patientId, cardio, `b${i}`))
     await Promise.all([a.flushed(), b.flushed()])
-    // The doctor's sockets get every stored message back: 20 echoes on each.
-    await expect.poll(() => a.frames.length).toBe(20)
-    expect(await stored()).toBe(before + 20)
-    // A second later the account may send again.
+    // Every frame has been read; the doctor gets each stored one.
+    await expect.poll(() => d.frames.length).toBe(20)
+    expect(await stored(patientId)).toBe(before + 20)
+    // A second later the patient may send again.
     t += 1000
-    const echo = a.next()
-    a.ws.send(frame('later'))
-    expect((await echo).chatMessage).toBe('later')
+    const later = d.next()
+    a.ws.send(frame(patientId, cardio, 'later'))
+    expect((await later).chatMessage).toBe('later')
     expect([a.ws.readyState, b.ws.readyState]).toEqual([a.ws.OPEN, b.ws.OPEN])
-    for (const s of [a, b]) s.ws.close()
+    for (const s of [a, b, d]) s.ws.close()
   })
 
   it('closes a socket that floods for over three seconds with 4429; 20 a second go on for good', async () => {
     let t = new Date('2026-05-20T09:00:00+08:00').getTime()
     setClock(() => new Date(t))
-    const steady = await openSocket(f.app, family, await f.doctorToken('13900000003'))
-    const flooding = await openSocket(f.app, cardio, doctor)
-    const before = await stored()
+    const other = await f.newPatient('13700000060')
+    const steady = await openSocket(f.app, other.id, other.token)
+    const flooding = await openSocket(f.app, patientId, patient)
+    const before = await stored(patientId)
     let sent = 0
     // Every half second: 30 frames from the flooding socket, 10 from the steady one.
     for (let half = 0; half < 10 && flooding.ws.readyState === flooding.ws.OPEN; half++) {
-      for (let i = 0; i < 30; i++, sent++) flooding.ws.send(frame(`flood${sent}`))
-      for (let i = 0; i < 10; i++) steady.ws.send(JSON.stringify({ sendId: family, acceptId: family, chatMessage: 'x', type: '2', msgType: '1' }))
+      for (let i = 0; i < 30; i++, sent++) flooding.ws.send(frame(patientId, cardio, `flood${sent}`))
+      for (let i = 0; i < 10; i++) steady.ws.send(frame(other.id, cardio, 'steady'))
       await Promise.all([flooding.flushed(), steady.flushed()])
       t += 500
     }
     expect(await flooding.closed).toBe(4429)
     expect(sent).toBeLessThanOrEqual(8 * 30)
     // At most 20 in each second of the flood.
-    expect((await stored()) - before).toBeLessThanOrEqual(20 * 4)
+    expect((await stored(patientId)) - before).toBeLessThanOrEqual(20 * 4)
     expect(steady.ws.readyState).toBe(steady.ws.OPEN)
     steady.ws.close()
+  })
+
+  it('a doctor sending to many patients at once is not held to the patients’ rate', async () => {
+    const patients = await f.call<Array<{ id: number }>>(doctor, 'GET', '/api/doctor-side/patients')
+    const d = await openSocket(f.app, cardio, doctor)
+    const to = patients.data[0].id
+    const before = await stored(cardio)
+    for (let i = 0; i < 40; i++) d.ws.send(frame(cardio, to, `notice${i}`))
+    // The doctor's socket gets every stored message back.
+    await expect.poll(() => d.frames.length).toBe(40)
+    expect(await stored(cardio)).toBe(before + 40)
+    d.ws.close()
   })
 })
 

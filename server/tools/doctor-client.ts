@@ -34,6 +34,11 @@ export function doctorLogin(baseUrl: string, phone: string, password: string): P
   return call<DoctorSession>(baseUrl, '/api/doctor-side/login', null, 'POST', { phone, password })
 }
 
+/** Ends the doctor's session on the server. */
+export async function doctorLogout(baseUrl: string, token: string): Promise<void> {
+  await call<null>(baseUrl, '/api/logout', token, 'POST', {})
+}
+
 export function listPatients(baseUrl: string, token: string): Promise<PatientRow[]> {
   return call<PatientRow[]>(baseUrl, '/api/doctor-side/patients', token, 'GET')
 }

@@ -1,10 +1,12 @@
 // npm run doctor -- <command> [args]: the doctor's side from a terminal.
 import { configFromEnv } from '../lib/config.js'
 import {
+  type DoctorSession,
   createEducationEvent,
   createVisitTask,
   doctorCodeText,
   doctorLogin,
+  doctorLogout,
   listFeedback,
   listMessages,
   listPatients,
@@ -50,6 +52,15 @@ async function main() {
   const config = configFromEnv()
   const url = opts.url ?? `http://localhost:${config.port}`
   const session = await doctorLogin(url, opts.phone ?? '13900000001', opts.password ?? config.demoPassword)
+  try {
+    await run(command, args, url, session)
+  } finally {
+    // Each command logs in afresh, so its session need not outlive it.
+    await doctorLogout(url, session.token).catch(() => undefined)
+  }
+}
+
+async function run(command: string, args: string[], url: string, session: DoctorSession) {
   const patientId = async (value: string | undefined) => {
     if (!value) throw new Error('name a patient (phone or id)')
     const patients = await listPatients(url, session.token)
