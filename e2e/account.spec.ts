@@ -234,7 +234,8 @@ test('a forgotten password is reset only once the doctor allows it', async ({ pa
   await shot(page, 'account-reset-refused')
   await expect(form).toBeVisible()
 
-  await doctor.openResetWindow(server.url, await asDoctor(server), server.demoPhone)
+  const { resetCode } = await doctor.openResetWindow(server.url, await asDoctor(server), server.demoPhone)
+  await form.getByPlaceholder('请输入医生提供的重置码').fill(resetCode)
   await form.getByRole('button', { name: '确认' }).click()
   await expect(route(page, LOGIN)).toHaveCount(2)
   await page.goBack()

@@ -64,7 +64,9 @@ describe('every protected route needs a live token', () => {
   // Without this, a path the server lacks would pass the table above: the hook refuses it first.
   it('the same requests with the token reach a route of their own and are not refused as unauthenticated', async () => {
     for (const [path, kind] of catalogue.filter(([, k]) => k === 'GET' || k === 'POST')) {
-      const res = await f.app.inject({ method: kind as 'GET' | 'POST', url: path, headers: { authorization: `Bearer ${token}` }, payload: kind === 'POST' ? {} : undefined })
+      // Logging out would end the token the other paths use.
+      const caller = path === '/api/logout' ? await f.login() : token
+      const res = await f.app.inject({ method: kind as 'GET' | 'POST', url: path, headers: { authorization: `Bearer ${caller}` }, payload: kind === 'POST' ? {} : undefined })
       expect(res.json().code, path).not.toBe(401)
       expect(res.json().code, path).not.toBe(404)
     }

@@ -38,6 +38,8 @@ afterAll(() => f.close())
 
 describe('odd values on every route', () => {
   it.each(routes)('%s (%s)', async (path, method) => {
+    // Logging out ends its token: that route gets one of its own.
+    if (path === '/api/logout') token = await f.login()
     for (const [, value] of ODD) {
       const data: Record<string, unknown> = Object.fromEntries(FIELDS.map((k) => [k, value]))
       // A long paste goes into the text fields only, so the request stays one a phone could send.
@@ -59,6 +61,7 @@ describe('odd values on every route', () => {
       if (body.code !== 200) expect(body.message.replace(/mmHg|mmol\/L/g, ''), `${path} ${JSON.stringify(value).slice(0, 40)}`).not.toMatch(/[a-z]{2,}|参数/)
     }
     // Still alive and still the same patient.
+    if (path === '/api/logout') token = await f.login()
     expect((await f.call(token, 'GET', '/api/bloodPressure/lastRecord')).code).toBe(200)
   })
 })

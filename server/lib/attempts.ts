@@ -1,34 +1,52 @@
-// Failed logins and resets counted per account and per address. Only failures count,
-// so a patient who logs in often is never locked out by their own successes.
+// Failed logins and resets. Only failures count, and they are counted three ways: one
+// address on one account, one address on all accounts, one account from all addresses.
+// Strangers guessing from elsewhere therefore do not lock the owner out: an address
+// that has not failed is refused only once the account reaches its hard limit.
 import { ApiError } from './envelope.js'
 import { now } from './clock.js'
 
+export interface AttemptSettings {
+  attemptLimit?: number
+  addressAttemptLimit?: number
+  accountAttemptLimit?: number
+  attemptWindowMs?: number
+}
 
-/** One limiter for account keys and one for address keys, with their own limits. */
+/** Every login and reset of the server shares one guard, so doctor and patient logins share the address counts. */
 export class AttemptGuard {
-  private readonly accounts: AttemptLimiter
+  private readonly pairs: AttemptLimiter
   private readonly addresses: AttemptLimiter
+  private readonly accounts: AttemptLimiter
 
-  constructor(config: { attemptLimit?: number; addressAttemptLimit?: number; attemptWindowMs?: number }) {
+  constructor(config: AttemptSettings) {
     const windowMs = config.attemptWindowMs ?? 10 * 60 * 1000
-    this.accounts = new AttemptLimiter(config.attemptLimit ?? 10, windowMs)
+    this.pairs = new AttemptLimiter(config.attemptLimit ?? 10, windowMs)
     this.addresses = new AttemptLimiter(config.addressAttemptLimit ?? 50, windowMs)
+    this.accounts = new AttemptLimiter(config.accountAttemptLimit ?? 100, windowMs)
   }
 
+  /** Throws (code 429, saying how long to wait) while this address may not try this account. */
   check(account: string, address: string): void {
-    this.accounts.check([account])
-    this.addresses.check([address])
+    const waitMs = Math.max(this.pairs.waitMs(pairKey(account, address)), this.addresses.waitMs(address), this.accounts.waitMs(account))
+    if (waitMs > 0) throw new ApiError(tooManyAttempts(waitMs), 429)
   }
 
   fail(account: string, address: string): void {
-    this.accounts.fail([account])
-    this.addresses.fail([address])
+    this.pairs.fail(pairKey(account, address))
+    this.addresses.fail(address)
+    this.accounts.fail(account)
   }
 
-  /** A success clears the account's count; the address keeps its record. */
-  succeed(account: string): void {
-    this.accounts.clear([account])
+  /** The owner got in from here: this address starts afresh on the account. The other counts stay. */
+  succeed(account: string, address: string): void {
+    this.pairs.clear(pairKey(account, address))
   }
+}
+
+const pairKey = (account: string, address: string) => `${account}\n${address}`
+
+export function tooManyAttempts(waitMs: number): string {
+  return `尝试次数过多，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试`
 }
 
 export class AttemptLimiter {
@@ -47,22 +65,21 @@ export class AttemptLimiter {
     return list
   }
 
-  /** Throws (code 429) while any of the keys has used up its attempts. */
-  check(keys: string[]): void {
-    if (keys.some((k) => this.recent(k).length >= this.limit)) {
-      const minutes = Math.max(1, Math.round(this.windowMs / 60000))
-      throw new ApiError(`尝试次数过多，请${minutes}分钟后再试`, 429)
-    }
+  /** 0 while the key has attempts left; otherwise the time until its count drops below the limit. */
+  waitMs(key: string): number {
+    const list = this.recent(key)
+    if (list.length < this.limit) return 0
+    const sorted = [...list].sort((a, b) => a - b)
+    return Math.max(1, sorted[sorted.length - this.limit] + this.windowMs - now().getTime())
   }
 
-  fail(keys: string[]): void {
-    const t = now().getTime()
-    for (const k of keys) this.failures.set(k, [...this.recent(k), t])
+  fail(key: string): void {
+    this.failures.set(key, [...this.recent(key), now().getTime()])
     // Keep memory bounded when many addresses try their luck.
     if (this.failures.size > 50000) this.failures.clear()
   }
 
-  clear(keys: string[]): void {
-    for (const k of keys) this.failures.delete(k)
+  clear(key: string): void {
+    this.failures.delete(key)
   }
 }

@@ -1,17 +1,23 @@
-// Passwords, session tokens and the bearer check that guards every /api route.
+// Passwords, session tokens and the bearer check that guards every /api route. Sessions
+// end on logout, on a password change or reset, and after a time without use or in all;
+// whenever they end, the chat sockets opened with them close too.
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError, fail } from './envelope.js'
-import { formatDateTime } from './clock.js'
+import { formatDateTime, fromNow, now } from './clock.js'
+import { AttemptGuard } from './attempts.js'
+import type { ServerConfig } from './config.js'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LEN = 32
 
 export const SESSION_ENDED = '登录已失效，请重新登录'
+/** Close code of a chat socket whose session has ended. */
+export const CLOSE_SESSION_ENDED = 4401
 
 /** "scrypt$N$r$p$salt$hash", all hex, so the cost can be raised later without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
@@ -39,24 +45,37 @@ export function hashToken(token: string): string {
 
 export async function createSession(db: Kysely<Database>, accountId: number): Promise<string> {
   const token = newToken()
-  await db.insertInto('session').values({ token_hash: hashToken(token), account_id: accountId, created_at: formatDateTime() }).execute()
+  const at = formatDateTime()
+  await db.insertInto('session').values({ token_hash: hashToken(token), account_id: accountId, created_at: at, last_used_at: at }).execute()
   return token
 }
 
-/** Ends every session of the account except the one holding `keepToken`. */
-export async function endOtherSessions(db: Kysely<Database>, accountId: number, keepToken?: string): Promise<void> {
-  let q = db.deleteFrom('session').where('account_id', '=', accountId)
-  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
-  await q.execute()
-  forgetAccount(accountId)
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface SessionLife {
+  idleMs: number
+  maxMs: number
 }
+
+export function sessionLife(config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLife {
+  return { idleMs: (config.sessionIdleDays ?? 30) * DAY_MS, maxMs: (config.sessionMaxDays ?? 180) * DAY_MS }
+}
+
+/** A session is live while it was used after `idle` and created after `max` (stored times compare as text). */
+function cutoffs(life: SessionLife): { idle: string; max: string } {
+  return { idle: formatDateTime(fromNow(-life.idleMs)), max: formatDateTime(fromNow(-life.maxMs)) }
+}
+
+// The last use is written at most this often: a patient's every request need not write.
+const TOUCH_MS = 60 * 1000
 
 // Recently checked tokens, so that a busy patient's requests do not each pay a
 // database lookup. Ending sessions in this process drops them at once; the short
-// lifetime bounds how long another server process could still accept an ended token.
+// lifetime bounds how long another server process could still accept an ended token,
+// and how late an expiry may be noticed. Any jump of the (settable) clock drops an entry.
 const CACHE_MS = 5000
 const CACHE_MAX = 10000
-const checked = new Map<string, { user: SessionUser; at: number; db: Kysely<Database> }>()
+const checked = new Map<string, { user: SessionUser; at: number; clockAt: number; db: Kysely<Database> }>()
 
 /** Drops the remembered tokens of one account; call again once a transaction that ended its sessions commits. */
 export function forgetAccount(accountId: number): void {
@@ -73,26 +92,73 @@ export interface SessionUser {
   kind: 'patient' | 'doctor'
 }
 
-export async function userForToken(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
+export async function userForToken(db: Kysely<Database>, token: string, life: SessionLife = sessionLife({})): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const key = hashToken(token)
   const hit = checked.get(key)
   const t = Date.now()
-  if (hit && t - hit.at < CACHE_MS && hit.db === db) return hit.user
+  const clockAt = now().getTime()
+  if (hit && hit.db === db && t - hit.at < CACHE_MS && clockAt >= hit.clockAt && clockAt - hit.clockAt < CACHE_MS) return hit.user
+  const cut = cutoffs(life)
   const row = await db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
-    .select(['account.id as id', 'account.kind as kind'])
+    .select(['account.id as id', 'account.kind as kind', 'session.last_used_at as lastUsedAt'])
     .where('session.token_hash', '=', key)
+    .where('session.last_used_at', '>', cut.idle)
+    .where('session.created_at', '>', cut.max)
     .executeTakeFirst()
   if (!row) {
     checked.delete(key)
     return null
   }
+  if (row.lastUsedAt < formatDateTime(fromNow(-TOUCH_MS))) {
+    await db.updateTable('session').set({ last_used_at: formatDateTime() }).where('token_hash', '=', key).execute()
+  }
   const user: SessionUser = { id: Number(row.id), kind: row.kind }
   if (checked.size >= CACHE_MAX) checked.clear()
-  checked.set(key, { user, at: t, db })
+  checked.set(key, { user, at: t, clockAt, db })
   return user
+}
+
+/** Deletes every session of the account; run `sessionsEnded` once the transaction holding it commits. */
+export async function deleteAccountSessions(db: Kysely<Database>, accountId: number): Promise<void> {
+  await db.deleteFrom('session').where('account_id', '=', accountId).execute()
+}
+
+/** After an account's sessions were deleted: no remembered token, no open socket outlives them. */
+export function sessionsEnded(app: FastifyInstance, accountId: number): void {
+  forgetAccount(accountId)
+  app.chatHub.closeAccount(accountId, CLOSE_SESSION_ENDED)
+}
+
+/** Logout: that one session ends, with its sockets. */
+export async function endSession(app: FastifyInstance, token: string): Promise<void> {
+  const key = hashToken(token)
+  await app.db.deleteFrom('session').where('token_hash', '=', key).execute()
+  checked.delete(key)
+  app.chatHub.closeSessions([key], CLOSE_SESSION_ENDED)
+}
+
+/**
+ * Deletes the sessions that have run out and closes the sockets whose session is gone,
+ * whether it ran out or another server process ended it.
+ */
+export async function sweepSessions(app: FastifyInstance): Promise<void> {
+  const cut = cutoffs(sessionLife(app.config))
+  await app.db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('last_used_at', '<=', cut.idle), eb('created_at', '<=', cut.max)]))
+    .execute()
+  const open = app.chatHub.sessionHashes()
+  const live = new Set<string>()
+  for (let i = 0; i < open.length; i += 500) {
+    const rows = await app.db.selectFrom('session').select('token_hash').where('token_hash', 'in', open.slice(i, i + 500)).execute()
+    for (const r of rows) live.add(r.token_hash)
+  }
+  const ended = open.filter((h) => !live.has(h))
+  for (const h of ended) checked.delete(h)
+  app.chatHub.closeSessions(ended, CLOSE_SESSION_ENDED)
 }
 
 /** The token of "Authorization: Bearer <token>". */
@@ -115,34 +181,72 @@ export function requestToken(request: FastifyRequest): string | null {
   return bearerToken(request.headers.authorization) ?? (request.headers.upgrade ? protocolToken(request.headers['sec-websocket-protocol']) : null)
 }
 
+const ROLE_ONLY = { patient: '该功能仅限患者账号使用', doctor: '该功能仅限医生账号使用' } as const
+
+/** The caller; a handler reached without a session (a route declared public by mistake) answers 401, never a crash. */
+export function sessionUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new ApiError(SESSION_ENDED, 401)
+  return request.user
+}
+
 export function requirePatient(request: FastifyRequest): number {
-  if (request.user?.kind !== 'patient') throw new ApiError('该功能仅限患者账号使用', 403)
-  return request.user.id
+  const user = sessionUser(request)
+  if (user.kind !== 'patient') throw new ApiError(ROLE_ONLY.patient, 403)
+  return user.id
 }
 
 export function requireDoctor(request: FastifyRequest): number {
-  if (request.user?.kind !== 'doctor') throw new ApiError('该功能仅限医生账号使用', 403)
-  return request.user.id
+  const user = sessionUser(request)
+  if (user.kind !== 'doctor') throw new ApiError(ROLE_ONLY.doctor, 403)
+  return user.id
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function refuse(request: FastifyRequest, reply: FastifyReply, message: string, code: number): FastifyReply {
   if (request.routeOptions.config?.upload || request.headers.upgrade) {
-    return reply.code(401).type('text/plain; charset=utf-8').send(SESSION_ENDED)
+    return reply.code(code).type('text/plain; charset=utf-8').send(message)
   }
-  return reply.code(200).send(fail(SESSION_ENDED, 401))
+  return reply.code(200).send(fail(message, code))
 }
 
-/** Every /api route needs a live session unless it is declared `config: { public: true }`. */
+/**
+ * Whether the matched route needs a session: every route under /api/ unless declared
+ * `config: { public: true }`. The router's pattern decides, never the address as sent,
+ * so no spelling of a path (percent-encoded, doubled slashes, other case) steps around it.
+ */
+export function needsSession(route: FastifyRequest['routeOptions']): boolean {
+  return !route.config?.public && typeof route.url === 'string' && route.url.startsWith('/api/')
+}
+
+const SWEEP_MS = 60 * 1000
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Failed logins and resets of every kind, shared so that all of them count per address. */
+    attempts: AttemptGuard
+  }
+}
+
+/** The bearer check on every route that needs a session, the shared attempt limits and the session sweep. */
 export function installAuth(app: FastifyInstance): void {
+  const life = sessionLife(app.config)
+  app.decorate('attempts', new AttemptGuard(app.config))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
-    if (request.routeOptions.config?.public) return
+    if (!needsSession(request.routeOptions)) return
     const token = requestToken(request)
-    const user = token ? await userForToken(app.db, token) : null
-    if (!user) return refuse(request, reply)
+    const user = token ? await userForToken(app.db, token, life) : null
+    if (!user) return refuse(request, reply, SESSION_ENDED, 401)
+    const role = request.routeOptions.config?.role
+    if (role && user.kind !== role) return refuse(request, reply, ROLE_ONLY[role], 403)
     request.user = user
     request.patientId = user.kind === 'patient' ? user.id : 0
   })
+
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => void sweepSessions(app).catch((err) => app.log.error(err)), SWEEP_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 }

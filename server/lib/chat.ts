@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { Database } from '../db/schema.js'
-import { formatDateTime } from './clock.js'
+import { formatDateTime, now } from './clock.js'
 import { isBound } from './people.js'
 
 export interface ChatMessage {
@@ -21,27 +21,84 @@ interface Connection {
   /** The origin the socket came in through, for the full picture addresses of pushed frames. */
   origin: string
   kind: 'patient' | 'doctor'
+  /** Hash of the token the socket was opened with: it closes when that session ends. */
+  session: string
 }
 
 export const MAX_CHAT_TEXT = 2000
 const CHAT_PICTURE = /^\/upload\/chat\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const CHAT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
+/** Open sockets one account may hold; a newer one closes the oldest. */
+export const MAX_SOCKETS_PER_ACCOUNT = 10
+/**
+ * Frames one patient account may send in any second, over all its sockets; the others are
+ * dropped. Doctors are not held to it: their side sends one message to many patients at once.
+ */
+export const MAX_FRAMES_PER_SECOND = 20
+/** A socket that keeps sending beyond the rate for this long is closed. */
+export const FLOOD_CLOSE_MS = 3000
+export const CLOSE_TOO_MANY_SOCKETS = 4409
+export const CLOSE_FLOOD = 4429
+
+/** Drops within this gap of each other belong to one flood. */
+const FLOOD_GAP_MS = 1000
+
+interface Flood {
+  since: number
+  lastDrop: number
+}
+
 export class ChatHub {
   private readonly sockets = new Map<number, Set<Connection>>()
+  /** Per account: when its frames of the last second were admitted. */
+  private readonly admitted = new Map<number, number[]>()
+  private readonly floods = new WeakMap<Connection, Flood>()
 
   add(userId: number, conn: Connection): () => void {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
+    // A set iterates in insertion order: the first is the oldest.
+    for (const old of set) {
+      if (set.size < MAX_SOCKETS_PER_ACCOUNT) break
+      set.delete(old)
+      old.socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets')
+    }
     set.add(conn)
     return () => {
       set.delete(conn)
-      if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId)
+      if (set.size === 0 && this.sockets.get(userId) === set) {
+        this.sockets.delete(userId)
+        this.admitted.delete(userId)
+      }
     }
   }
 
   connections(userId: number): number {
     return this.sockets.get(userId)?.size ?? 0
+  }
+
+  /**
+   * Whether a frame that arrived on `conn` of `userId` may be handled. Beyond the rate it is
+   * dropped, and a socket whose drops go on for FLOOD_CLOSE_MS is closed with CLOSE_FLOOD.
+   */
+  admit(userId: number, conn: Connection): boolean {
+    if (conn.kind === 'doctor') return true
+    const t = now().getTime()
+    const times = (this.admitted.get(userId) ?? []).filter((x) => x > t - 1000 && x <= t)
+    this.admitted.set(userId, times)
+    const flood = this.floods.get(conn)
+    if (times.length < MAX_FRAMES_PER_SECOND) {
+      times.push(t)
+      if (flood && t - flood.lastDrop > FLOOD_GAP_MS) this.floods.delete(conn)
+      return true
+    }
+    if (!flood || t - flood.lastDrop > FLOOD_GAP_MS) this.floods.set(conn, { since: t, lastDrop: t })
+    else {
+      flood.lastDrop = t
+      if (t - flood.since >= FLOOD_CLOSE_MS) conn.socket.close(CLOSE_FLOOD, 'too many messages')
+    }
+    return false
   }
 
   /** Sends the message to every open socket of the user; the avatar path becomes a full address. */
@@ -54,6 +111,34 @@ export class ChatHub {
       sent++
     }
     return sent
+  }
+
+  /** Token hashes of the sessions that have sockets open. */
+  sessionHashes(): string[] {
+    const hashes = new Set<string>()
+    for (const set of this.sockets.values()) for (const c of set) hashes.add(c.session)
+    return [...hashes]
+  }
+
+  /** Closes the sockets opened with these sessions. */
+  closeSessions(hashes: string[], code: number): void {
+    if (hashes.length === 0) return
+    const ended = new Set(hashes)
+    for (const [userId, set] of this.sockets) {
+      for (const c of set) if (ended.has(c.session)) this.drop(userId, set, c, code)
+    }
+  }
+
+  /** Closes every socket of the account. */
+  closeAccount(userId: number, code: number): void {
+    const set = this.sockets.get(userId)
+    for (const c of set ?? []) this.drop(userId, set!, c, code)
+  }
+
+  private drop(userId: number, set: Set<Connection>, conn: Connection, code: number): void {
+    set.delete(conn)
+    if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId)
+    conn.socket.close(code, 'session ended')
   }
 
   closeAll(): void {
@@ -112,6 +197,7 @@ export async function storeFrame(
   db: Kysely<Database>,
   sender: { id: number; kind: 'patient' | 'doctor' },
   frame: unknown,
+  opts: { pictureExists?: (path: string) => Promise<boolean> } = {},
 ): Promise<{ ok: true; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return { ok: false, reason: 'not-object' }
   const f = frame as Record<string, unknown>
@@ -124,6 +210,7 @@ export async function storeFrame(
   if (text.trim() === '' || text.length > MAX_CHAT_TEXT) return { ok: false, reason: 'bad-fields' }
   // A picture message may only point at a stored chat picture.
   if (msgType === '2' && !CHAT_PICTURE.test(text)) return { ok: false, reason: 'bad-fields' }
+  if (msgType === '2' && opts.pictureExists && !(await opts.pictureExists(text))) return { ok: false, reason: 'bad-fields' }
   const patientId = sender.kind === 'patient' ? sender.id : acceptId
   const doctorId = sender.kind === 'doctor' ? sender.id : acceptId
   if (!(await boundPair(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }

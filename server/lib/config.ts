@@ -15,11 +15,17 @@ export interface ServerConfig {
   uploadLimitBytes: number
   /** Overrides the database file in dataDir; ':memory:' keeps it in memory (tests). */
   databaseFile?: string
-  /** Failed login or reset attempts allowed per account and per address within the window. */
+  /** Failed login or reset attempts one address may make on one account within the window. */
   attemptLimit?: number
-  /** The same per address: higher, since many patients may share one address (a clinic, a proxy). */
+  /** Failures one address may make on all accounts: higher, since many patients may share one address (a clinic, a proxy). */
   addressAttemptLimit?: number
+  /** Failures on one account from all addresses, after which even its right password waits out the window. */
+  accountAttemptLimit?: number
   attemptWindowMs?: number
+  /** A session not used for this many days ends. */
+  sessionIdleDays?: number
+  /** A session ends this many days after its login, however often it is used. */
+  sessionMaxDays?: number
   /** How long a doctor-opened password-reset window stays valid. */
   resetWindowMs?: number
   /** Answered in /config.json when set: the address the app should use for pictures and the socket. */
@@ -49,8 +55,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseFile: env.DATABASE_FILE || undefined,
     attemptLimit: Number(env.ATTEMPT_LIMIT ?? 10),
     addressAttemptLimit: Number(env.ADDRESS_ATTEMPT_LIMIT ?? 50),
+    accountAttemptLimit: Number(env.ACCOUNT_ATTEMPT_LIMIT ?? 100),
     attemptWindowMs: Number(env.ATTEMPT_WINDOW_MS ?? 10 * 60 * 1000),
     resetWindowMs: Number(env.RESET_WINDOW_MS ?? 30 * 60 * 1000),
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
     publicUrl: env.PUBLIC_URL || undefined,
     privacyPolicyPage: env.PRIVACY_POLICY_PAGE || undefined,
     simulated: env.APP_SIMULATED === '1',

@@ -45,6 +45,8 @@ export interface SessionTable {
   token_hash: string
   account_id: number
   created_at: string
+  /** Refreshed at most once a minute, so a busy session does not write on every request. */
+  last_used_at: string
 }
 
 export interface DoctorPatientTable {
@@ -61,6 +63,10 @@ export interface ResetWindowTable {
   expires_at: string
   used_at: string | null
   created_at: string
+  /** scrypt hash of the six-digit code the doctor hands to the patient. */
+  code_hash: string
+  /** Codes tried, the right one included; the window closes at the limit. */
+  attempts: number
 }
 
 export interface ChatMessageTable {

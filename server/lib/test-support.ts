@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import WebSocket from 'ws'
 import { buildApp } from '../app.js'
 import { configFromEnv, type ServerConfig } from './config.js'
 import type { Envelope } from './envelope.js'
@@ -97,4 +98,43 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export interface TestSocket {
+  ws: WebSocket
+  /** Every frame received, parsed. */
+  frames: Array<Record<string, unknown>>
+  /** The next frame to arrive. */
+  next: () => Promise<Record<string, unknown>>
+  /** Resolves to the close code once the socket has closed. */
+  closed: Promise<number>
+  /** Resolves once the server has read every frame sent before it (a ping answered in order), or the socket has closed. */
+  flushed: () => Promise<void>
+}
+
+/** An open chat socket of `userId` on a listening app. */
+export function openSocket(app: FastifyInstance, userId: number, token: string, path = '/api/webSocket'): Promise<TestSocket> {
+  const { port } = app.server.address() as { port: number }
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}?${userId}`, ['bearer', token])
+    const frames: TestSocket['frames'] = []
+    const waiting: Array<(f: Record<string, unknown>) => void> = []
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Record<string, unknown>
+      frames.push(frame)
+      waiting.shift()?.(frame)
+    })
+    // A socket that closes meanwhile has been read as far as it will be.
+    const flushed = () =>
+      new Promise<void>((r) => {
+        if (ws.readyState !== ws.OPEN) return r()
+        ws.once('pong', () => r())
+        ws.once('close', () => r())
+        ws.ping()
+      })
+    ws.on('open', () => resolve({ ws, frames, next: () => new Promise((r) => waiting.push(r)), closed, flushed }))
+    ws.on('unexpected-response', (_q, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+    ws.on('error', reject)
+  })
 }

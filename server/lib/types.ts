@@ -9,7 +9,7 @@ declare module 'fastify' {
     config: ServerConfig
   }
   interface FastifyRequest {
-    /** The caller's account, set by the auth hook from the bearer token. */
+    /** The caller's account, set by the auth hook from the bearer token; read it through sessionUser(). */
     user: { id: number; kind: 'patient' | 'doctor' }
     /** Shortcut for user.id when the caller is a patient. */
     patientId: number
@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open routes (login, registration, reset) skip the bearer-token check. */
     public?: boolean
+    /** Only this kind of account may call the route; the others get code 403. */
+    role?: 'patient' | 'doctor'
     /** Multipart upload routes: refusals (auth included) answer with an HTTP status and plain text, not an envelope. */
     upload?: boolean
   }

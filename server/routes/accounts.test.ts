@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openCoreFixture, DEMO_PASSWORD, DEMO_PHONE, type CoreFixture } from '../lib/test-support.js'
+import { configFromEnv } from '../lib/config.js'
 import { setClock } from '../lib/clock.js'
 import { RESET_NEEDS_DOCTOR } from './accounts.js'
 
@@ -71,15 +72,15 @@ describe('registration', () => {
 
 describe('forgotten-password reset', () => {
   const phone = '13700000020'
-  let patientId = 0
   let doctor = ''
   beforeAll(async () => {
     await register({ account: phone })
     doctor = await f.doctorToken('13900000003')
-    const token = await f.login(phone, 'abc123')
-    patientId = (await f.call<Array<{ id: number }>>(token, 'GET', '/api/patient/personalCenter/personalInfo')).data[0].id
   })
-  const openWindow = (doctorToken: string) => f.call(doctorToken, 'POST', '/api/doctor-side/reset-window', { patientPhone: phone })
+  const openWindow = (doctorToken: string) => f.call<{ resetCode: string; expiresAt: string }>(doctorToken, 'POST', '/api/doctor-side/reset-window', { patientPhone: phone })
+  const reset = (password: string, resetCode?: string) => f.call<string>(null, 'POST', '/api/forgetPassword', { account: phone, password, repeatPassword: password, type: '1', ...(resetCode === undefined ? {} : { resetCode }) })
+  /** A code of the same form that is not the window's. */
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
   it.each([
     ['', '', ''],
@@ -98,25 +99,56 @@ describe('forgotten-password reset', () => {
     expect((await login(phone, 'taken99')).code).not.toBe(200)
   })
 
-  it('only a doctor bound to the patient opens a window, and it serves once', async () => {
+  it('only a bound doctor opens a window; it gives a six-digit code and keeps only its hash', async () => {
     expect((await openWindow(doctor)).code).toBe(403)
     await f.call(await f.login(phone, 'abc123'), 'POST', '/api/bind', { doctorId: String(f.seeded.doctorIds[2]) })
-    const session = await f.login(phone, 'abc123')
-    expect((await openWindow(doctor)).code).toBe(200)
+    const opened = await openWindow(doctor)
+    expect(opened).toMatchObject({ code: 200, data: { resetCode: expect.stringMatching(/^\d{6}$/), expiresAt: expect.any(String) } })
+    const stored = await f.app.db.selectFrom('reset_window').select('code_hash').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(stored.code_hash).toMatch(/^scrypt\$/)
+    expect(stored.code_hash).not.toContain(opened.data.resetCode)
+  })
 
-    const reply = await forget(phone, 'fresh123')
-    expect(reply).toMatchObject({ data: '200', message: expect.any(String) })
+  it.each([
+    ['no code', undefined],
+    ['an empty code', ''],
+    ['a wrong code', 'wrong'],
+    ['the code with a blank', ' right'],
+  ])('%s is refused as without a window, and changes nothing', async (_name, given) => {
+    const { resetCode } = (await openWindow(doctor)).data
+    const code = given === 'wrong' ? wrongCode(resetCode) : given === ' right' ? ` ${resetCode}` : given
+    const reply = await reset('taken99', code)
+    expect(reply).toEqual({ code: 403, message: RESET_NEEDS_DOCTOR, data: null })
+    expect((await login(phone, 'taken99')).code).not.toBe(200)
+  })
+
+  it('the right code resets once and ends the old sessions; the same code again is refused', async () => {
+    const session = await f.login(phone, 'abc123')
+    const { resetCode } = (await openWindow(doctor)).data
+    expect(await reset('fresh123', resetCode)).toEqual({ code: 200, message: '密码重置成功，请重新登录', data: '200' })
     expect((await login(phone, 'fresh123')).code).toBe(200)
-    // The old sessions ended with the old password.
     expect((await f.call(session, 'GET', '/api/patient/interaction/getUnreadNum')).code).toBe(401)
-    expect((await forget(phone, 'again123')).message).toBe(RESET_NEEDS_DOCTOR)
-    expect(patientId).toBeGreaterThan(0)
+    expect((await reset('again123', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
+    expect((await login(phone, 'again123')).code).not.toBe(200)
+  })
+
+  it('five wrong codes close the window, even when sent all at once', async () => {
+    const { resetCode } = (await openWindow(doctor)).data
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => reset('guess123', wrongCode(resetCode))))
+    expect(guesses.every((r) => r.message === RESET_NEEDS_DOCTOR)).toBe(true)
+    expect((await reset('late1234', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
+    const tries = await f.app.db.selectFrom('reset_window').select('attempts').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(tries.attempts).toBe(5)
+    // Four wrong codes leave the right one its turn.
+    const next = (await openWindow(doctor)).data.resetCode
+    for (let i = 0; i < 4; i++) await reset('guess123', wrongCode(next))
+    expect((await reset('fourth12', next)).data).toBe('200')
   })
 
   it('an expired window is refused', async () => {
-    expect((await openWindow(doctor)).code).toBe(200)
+    const { resetCode } = (await openWindow(doctor)).data
     setClock(new Date(Date.now() + 31 * 60 * 1000))
-    expect((await forget(phone, 'late1234')).message).toBe(RESET_NEEDS_DOCTOR)
+    expect((await reset('late1234', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
   })
 })
 
@@ -139,42 +171,71 @@ describe('password change', () => {
     expect((await login(phone, 'abc123')).code).toBe(200)
   })
 
-  it('success ends the other sessions and keeps the current one', async () => {
+  it('success ends every session, the current one too', async () => {
     const other = await f.login(phone, 'abc123')
     const current = await f.login(phone, 'abc123')
     const reply = await f.call(current, 'POST', '/api/restPassword', { password: 'abc123', newPassword: '1234567890123456' })
     expect(reply).toMatchObject({ code: 200, data: '修改成功' })
     expect((await f.call(other, 'GET', '/api/patient/interaction/getUnreadNum')).code).toBe(401)
-    expect((await f.call(current, 'GET', '/api/patient/interaction/getUnreadNum')).code).toBe(200)
+    expect((await f.call(current, 'GET', '/api/patient/interaction/getUnreadNum')).code).toBe(401)
     expect((await login(phone, '1234567890123456')).code).toBe(200)
   })
 })
 
 describe('attempt limits', () => {
-  it('locks an account after repeated failures, even for the right password, with code 429', async () => {
-    const g = await openCoreFixture({ attemptLimit: 3, addressAttemptLimit: 100 })
+  // Small limits: 3 failures per address on one account, 6 per address, 8 per account.
+  const limits = { attemptLimit: 3, addressAttemptLimit: 6, accountAttemptLimit: 8, attemptWindowMs: 10 * 60 * 1000 }
+  type Who = 'patient' | 'doctor' | 'reset' | `other${number}`
+  type Step = [ip: string, who: Who, password: 'right' | 'wrong', code: number]
+  const times = (n: number, step: Step): Step[] => Array.from({ length: n }, () => step)
+  const attempt = (g: CoreFixture, [ip, who, password]: Step) => {
+    const secret = password === 'right' ? DEMO_PASSWORD : 'bad000'
+    const [url, payload] =
+      who === 'doctor'
+        ? ['/api/doctor-side/login', { phone: '13900000001', password: secret }]
+        : who === 'reset'
+          ? ['/api/forgetPassword', { account: DEMO_PHONE, password: 'abc123', repeatPassword: 'abc123', type: '1', resetCode: '000000' }]
+          : ['/api/login', { account: who === 'patient' ? DEMO_PHONE : `1371111${who.slice(5).padStart(4, '0')}`, password: secret, type: '1' }]
+    return g.app.inject({ method: 'POST', url, payload, remoteAddress: ip }).then((r) => r.json() as { code: number; message: string })
+  }
+
+  it.each<[string, Step[]]>([
+    ['the owner logs in after strangers’ failures', [...times(2, ['10.0.0.1', 'patient', 'wrong', 400]), ...times(2, ['10.0.0.2', 'patient', 'wrong', 400]), ...times(2, ['10.0.0.3', 'patient', 'wrong', 400]), ['10.0.0.9', 'patient', 'right', 200]]],
+    ['an address that failed on the account waits, even with the right password', [...times(3, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 429], ['10.0.0.9', 'patient', 'right', 200]]],
+    ['the hard limit holds the account for everyone', [...['1', '2', '3', '4'].flatMap((n) => times(2, [`10.0.0.${n}`, 'patient', 'wrong', 400])), ['10.0.0.9', 'patient', 'right', 429], ['10.0.0.9', 'doctor', 'right', 200]]],
+    ['an address failing on many accounts waits on all of them', [...[1, 2, 3, 4, 5, 6].map((n): Step => ['10.0.0.1', `other${n}`, 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 429], ['10.0.0.9', 'patient', 'right', 200]]],
+    ['doctor login shares the limits', [...times(3, ['10.0.0.1', 'doctor', 'wrong', 400]), ['10.0.0.1', 'doctor', 'right', 429], ...times(3, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 429], ['10.0.0.9', 'doctor', 'right', 200]]],
+    ['a success counts nothing and clears that address on the account', [...times(2, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 200], ...times(2, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 200]]],
+    ['resets without the code count like logins', [...times(3, ['10.0.0.1', 'reset', 'wrong', 403]), ['10.0.0.1', 'reset', 'wrong', 429], ...times(3, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 429]]],
+  ])('%s', async (_name, steps) => {
+    setClock(new Date('2026-03-02T10:00:00+08:00'))
+    const g = await openCoreFixture(limits)
     try {
-      for (let i = 0; i < 3; i++) expect((await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: 'bad000', type: '1' })).code).toBe(400)
-      const locked = await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' })
-      expect(locked.code).toBe(429)
-      expect(locked.message).toMatch(/尝试次数过多/)
-      // The window passes and the right password works again.
-      setClock(new Date(Date.now() + 11 * 60 * 1000))
-      expect((await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' })).code).toBe(200)
+      const codes = []
+      for (const step of steps) codes.push((await attempt(g, step)).code)
+      expect(codes).toEqual(steps.map((s) => s[3]))
     } finally {
       await g.close()
     }
   })
 
-  it('counts failures per address across accounts, and limits resets too', async () => {
-    const g = await openCoreFixture({ attemptLimit: 3, addressAttemptLimit: 3 })
+  it('says how long to wait, and lets the address in once the window has passed', async () => {
+    const start = new Date('2026-03-02T10:00:00+08:00').getTime()
+    setClock(new Date(start))
+    const g = await openCoreFixture(limits)
     try {
-      for (const n of ['13711110001', '13711110002', '13711110003']) await g.call(null, 'POST', '/api/login', { account: n, password: 'x00000', type: '1' })
-      expect((await g.call(null, 'POST', '/api/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' })).code).toBe(429)
-      for (let i = 0; i < 3; i++) await g.call(null, 'POST', '/api/forgetPassword', { account: DEMO_PHONE, password: 'abc123', repeatPassword: 'abc123', type: '1' })
-      expect((await g.call(null, 'POST', '/api/forgetPassword', { account: DEMO_PHONE, password: 'abc123', repeatPassword: 'abc123', type: '1' })).code).toBe(429)
+      for (let i = 0; i < 3; i++) await attempt(g, ['10.0.0.1', 'patient', 'wrong', 400])
+      expect(await attempt(g, ['10.0.0.1', 'patient', 'right', 429])).toMatchObject({ code: 429, message: '尝试次数过多，请10分钟后再试' })
+      setClock(new Date(start + 4 * 60 * 1000 + 30 * 1000))
+      expect((await attempt(g, ['10.0.0.1', 'patient', 'right', 429])).message).toBe('尝试次数过多，请6分钟后再试')
+      setClock(new Date(start + 10 * 60 * 1000 + 1000))
+      expect((await attempt(g, ['10.0.0.1', 'patient', 'right', 200])).code).toBe(200)
     } finally {
       await g.close()
     }
+  })
+
+  it('defaults to 10 per address on an account, 50 per address and 100 per account', () => {
+    expect(configFromEnv({})).toMatchObject({ attemptLimit: 10, addressAttemptLimit: 50, accountAttemptLimit: 100, sessionIdleDays: 30, sessionMaxDays: 180 })
   })
 })

@@ -1,8 +1,7 @@
-// Login, registration, the forgotten-password reset and the password change.
+// Login, logout, registration, the forgotten-password reset and the password change.
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok } from '../lib/envelope.js'
-import { AttemptGuard } from '../lib/attempts.js'
-import { createSession, endOtherSessions, forgetAccount, hashPassword, requestToken, verifyPassword } from '../lib/auth.js'
+import { createSession, deleteAccountSessions, endSession, hashPassword, requestToken, sessionUser, sessionsEnded, verifyPassword } from '../lib/auth.js'
 import { formatDateTime } from '../lib/clock.js'
 import { fields } from '../lib/params.js'
 import { PHONE_RE, loginRecord } from '../lib/people.js'
@@ -13,8 +12,11 @@ const WRONG_LOGIN = '账号或密码错误'
 const text = { type: ['string', 'number'], maxLength: 200 }
 const accountBody = {
   type: 'object',
-  properties: { account: text, password: text, repeatPassword: text, userName: text, type: text, phoneUId: text },
+  properties: { account: text, password: text, repeatPassword: text, userName: text, type: text, phoneUId: text, resetCode: text },
 }
+
+/** Wrong codes (and the right one) a reset window takes before it closes. */
+export const RESET_CODE_TRIES = 5
 
 function str(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
@@ -38,7 +40,7 @@ export function registrationProblem(account: string, password: string, repeatPas
 
 export default async function accounts(app: FastifyInstance) {
   const db = app.db
-  const guard = new AttemptGuard(app.config)
+  const guard = app.attempts
   // A flood guard only (each attempt costs a password hash); failures have their own, tighter limit.
   const flood = { rateLimit: { max: 300, timeWindow: '10 minutes' } }
 
@@ -47,7 +49,7 @@ export default async function accounts(app: FastifyInstance) {
     const account = str(body.account)
     const password = str(body.password)
     const type = str(body.type) || '1'
-    const keys = [`login:${account}`, `login:${request.ip}`] as const
+    const keys = [`patient:${account}`, request.ip] as const
     guard.check(...keys)
     if (type !== '1' || account === '' || password === '') {
       guard.fail(...keys)
@@ -58,7 +60,7 @@ export default async function accounts(app: FastifyInstance) {
       guard.fail(...keys)
       return fail(WRONG_LOGIN, 400)
     }
-    guard.succeed(keys[0])
+    guard.succeed(...keys)
     const token = await createSession(db, Number(row.id))
     return ok(await loginRecord(db, Number(row.id), token), '登录成功')
   })
@@ -109,13 +111,15 @@ export default async function accounts(app: FastifyInstance) {
   })
 
   // A reset on the number alone would let anyone take over any account, so it is
-  // honoured only inside a window that one of the patient's doctors has opened.
+  // honoured only inside a window that one of the patient's doctors has opened, and
+  // only with the code that doctor handed to the patient.
   app.post('/api/forgetPassword', { config: { public: true, ...flood }, schema: { body: accountBody } }, async (request) => {
     const body = fields(request.body)
     const account = str(body.account)
     const password = str(body.password)
     const repeatPassword = str(body.repeatPassword)
-    const keys = [`reset:${account}`, `reset:${request.ip}`] as const
+    const resetCode = str(body.resetCode)
+    const keys = [`reset:${account}`, request.ip] as const
     guard.check(...keys)
     if (account === '' || password === '' || repeatPassword === '') return fail('手机号和新密码不能为空', 400)
     if (!PHONE_RE.test(account)) return fail('请输入正确的手机号码!', 400)
@@ -128,14 +132,21 @@ export default async function accounts(app: FastifyInstance) {
     const window = row
       ? await db
           .selectFrom('reset_window')
-          .select('id')
+          .select(['id', 'code_hash'])
           .where('account_id', '=', Number(row.id))
           .where('used_at', 'is', null)
           .where('expires_at', '>', nowText)
+          .where('attempts', '<', RESET_CODE_TRIES)
           .orderBy('id', 'desc')
           .executeTakeFirst()
       : undefined
-    if (!row || !window) {
+    // Each try takes one of the window's tries before the code is compared, so
+    // strangers racing with guesses cannot get more than RESET_CODE_TRIES between them.
+    const tried = window
+      ? await db.updateTable('reset_window').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', window.id).where('attempts', '<', RESET_CODE_TRIES).executeTakeFirst()
+      : undefined
+    const codeRight = !!window && Number(tried?.numUpdatedRows) === 1 && /^\d{6}$/.test(resetCode) && (await verifyPassword(resetCode, window.code_hash))
+    if (!row || !window || !codeRight) {
       guard.fail(...keys)
       return fail(RESET_NEEDS_DOCTOR, 403)
     }
@@ -146,12 +157,12 @@ export default async function accounts(app: FastifyInstance) {
       const res = await trx.updateTable('reset_window').set({ used_at: nowText }).where('id', '=', window.id).where('used_at', 'is', null).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
-      await endOtherSessions(trx, accountId)
+      await deleteAccountSessions(trx, accountId)
       return true
     })
-    forgetAccount(accountId)
+    sessionsEnded(app, accountId)
     if (!used) return fail(RESET_NEEDS_DOCTOR, 403)
-    guard.succeed(keys[0])
+    guard.succeed(...keys)
     return { code: 200, message: '密码重置成功，请重新登录', data: '200' }
   })
 
@@ -164,8 +175,8 @@ export default async function accounts(app: FastifyInstance) {
       const newPassword = str(body.newPassword)
       if (password === '') throw new ApiError('密码不能为空!')
       if (!/^[A-Za-z0-9]{6,16}$/.test(newPassword)) throw new ApiError('新密码格式不正确!请输入6-16数字或字母')
-      const accountId = request.user.id
-      const keys = [`password:${accountId}`, `password:${request.ip}`] as const
+      const accountId = sessionUser(request).id
+      const keys = [`password:${accountId}`, request.ip] as const
       guard.check(...keys)
       const row = await db.selectFrom('account').select('password_hash').where('id', '=', accountId).executeTakeFirstOrThrow()
       // The screen reads the verdict from data on code 200.
@@ -173,19 +184,27 @@ export default async function accounts(app: FastifyInstance) {
         guard.fail(...keys)
         return ok('原密码不正确')
       }
-      guard.succeed(keys[0])
+      guard.succeed(...keys)
       const passwordHash = await hashPassword(newPassword)
+      // Every session ends, this one too: the app logs in again with the new password.
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
-        await endOtherSessions(trx, accountId, requestToken(request) ?? undefined)
+        await deleteAccountSessions(trx, accountId)
       })
-      forgetAccount(accountId)
+      sessionsEnded(app, accountId)
       return ok('修改成功')
     },
   )
 
+  // The app forgets its session whatever this answers; the server ends it here.
+  app.post('/api/logout', async (request) => {
+    const token = requestToken(request)
+    if (token) await endSession(app, token)
+    return ok(null, '已退出登录')
+  })
+
   app.get('/api/patient/login', async (request) => {
-    const record = await loginRecord(db, request.user.id, '')
+    const record = await loginRecord(db, sessionUser(request).id, '')
     const { token: _token, ...rest } = record
     return ok(rest)
   })

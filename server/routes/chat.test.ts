@@ -1,9 +1,10 @@
 // The chat socket against a real listening server, and the conversation endpoints.
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { openCoreFixture, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
+import { openCoreFixture, openSocket, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
+import { setClock } from '../lib/clock.js'
 import { sendChatMessage } from '../tools/doctor-client.js'
 import { forgetAvatar } from '../lib/chat.js'
 
@@ -124,6 +125,7 @@ describe('the socket', () => {
     ['an unbound doctor', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'x', type: '1', msgType: '1', to: 'family' })],
     ['an empty text', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: '   ', type: '1', msgType: '1' })],
     ['a picture that is not a stored chat picture', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'https://elsewhere.example/x.png', type: '1', msgType: '2' })],
+    ['a chat picture that was never uploaded', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: `/upload/chat/${'0'.repeat(32)}.png`, type: '1', msgType: '2' })],
     ['an unknown message type', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'x', type: '1', msgType: '3' })],
   ])('ignores a frame with %s', async (name, raw) => {
     // Zeros stand for "the patient" and "the bound doctor" (or the unbound one).
@@ -142,6 +144,91 @@ describe('the socket', () => {
     expect(await counts()).toEqual([before[0] + 1, before[1]])
     expect(d.frames.filter((x) => x.chatMessage !== 'probe')).toEqual([])
     for (const s of new Set([d, me, probeDoctor])) s.ws.close()
+  })
+})
+
+describe('socket bounds', () => {
+  const frame = (sendId: number, acceptId: number, text: string) => JSON.stringify({ sendId, acceptId, chatMessage: text, chatTime: '2026-05-20 08:00:00', type: '1', msgType: '1' })
+  const stored = async (sender: number) =>
+    Number((await f.app.db.selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('send_id', '=', sender).executeTakeFirstOrThrow()).n)
+  afterEach(() => setClock(null))
+
+  it('an uploaded chat picture goes through as a message', async () => {
+    const body = multipart([{ name: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }])
+    const picture = (await f.app.inject({ method: 'POST', url: '/api/patient/interaction/upLoad', headers: { ...body.headers, authorization: `Bearer ${patient}` }, payload: body.payload })).body
+    const d = await connect(cardio, doctor)
+    const me = await connect(patientId, patient)
+    const arriving = d.next()
+    me.ws.send(JSON.stringify({ sendId: patientId, acceptId: cardio, chatMessage: picture, chatTime: '2026-05-20 08:00:00', type: '1', msgType: '2' }))
+    expect(await arriving).toMatchObject({ chatMessage: picture, msgType: '2' })
+    for (const s of [d, me]) s.ws.close()
+  })
+
+  it('an eleventh socket of one account closes the oldest', async () => {
+    const token = await f.doctorToken('13900000002')
+    const sockets = []
+    for (let i = 0; i < 10; i++) sockets.push(await openSocket(f.app, endo, token))
+    const eleventh = await openSocket(f.app, endo, token)
+    expect(await sockets[0].closed).toBe(4409)
+    expect(f.app.chatHub.connections(endo)).toBe(10)
+    expect([...sockets.slice(1), eleventh].every((s) => s.ws.readyState === s.ws.OPEN)).toBe(true)
+    for (const s of [...sockets, eleventh]) s.ws.close()
+  })
+
+  it('takes 20 frames a second from one patient over all its sockets and drops the others', async () => {
+    let t = new Date('2026-05-20T08:00:00+08:00').getTime()
+    setClock(() => new Date(t))
+    const d = await connect(cardio, doctor)
+    const [a, b] = [await openSocket(f.app, patientId, patient), await openSocket(f.app, patientId, patient)]
+    const before = await stored(patientId)
+    for (let i = 0; i < 15; i++) a.ws.send(frame(patientId, cardio, `a${i}`))
+    for (let i = 0; i < 15; i++) b.ws.send(frame(patientId, cardio, `b${i}`))
+    await Promise.all([a.flushed(), b.flushed()])
+    // Every frame has been read; the doctor gets each stored one.
+    await expect.poll(() => d.frames.length).toBe(20)
+    expect(await stored(patientId)).toBe(before + 20)
+    // A second later the patient may send again.
+    t += 1000
+    const later = d.next()
+    a.ws.send(frame(patientId, cardio, 'later'))
+    expect((await later).chatMessage).toBe('later')
+    expect([a.ws.readyState, b.ws.readyState]).toEqual([a.ws.OPEN, b.ws.OPEN])
+    for (const s of [a, b, d]) s.ws.close()
+  })
+
+  it('closes a socket that floods for over three seconds with 4429; 20 a second go on for good', async () => {
+    let t = new Date('2026-05-20T09:00:00+08:00').getTime()
+    setClock(() => new Date(t))
+    const other = await f.newPatient('13700000060')
+    const steady = await openSocket(f.app, other.id, other.token)
+    const flooding = await openSocket(f.app, patientId, patient)
+    const before = await stored(patientId)
+    let sent = 0
+    // Every half second: 30 frames from the flooding socket, 10 from the steady one.
+    for (let half = 0; half < 10 && flooding.ws.readyState === flooding.ws.OPEN; half++) {
+      for (let i = 0; i < 30; i++, sent++) flooding.ws.send(frame(patientId, cardio, `flood${sent}`))
+      for (let i = 0; i < 10; i++) steady.ws.send(frame(other.id, cardio, 'steady'))
+      await Promise.all([flooding.flushed(), steady.flushed()])
+      t += 500
+    }
+    expect(await flooding.closed).toBe(4429)
+    expect(sent).toBeLessThanOrEqual(8 * 30)
+    // At most 20 in each second of the flood.
+    expect((await stored(patientId)) - before).toBeLessThanOrEqual(20 * 4)
+    expect(steady.ws.readyState).toBe(steady.ws.OPEN)
+    steady.ws.close()
+  })
+
+  it('a doctor sending to many patients at once is not held to the patients’ rate', async () => {
+    const patients = await f.call<Array<{ id: number }>>(doctor, 'GET', '/api/doctor-side/patients')
+    const d = await openSocket(f.app, cardio, doctor)
+    const to = patients.data[0].id
+    const before = await stored(cardio)
+    for (let i = 0; i < 40; i++) d.ws.send(frame(cardio, to, `notice${i}`))
+    // The doctor's socket gets every stored message back.
+    await expect.poll(() => d.frames.length).toBe(40)
+    expect(await stored(cardio)).toBe(before + 40)
+    d.ws.close()
   })
 })
 

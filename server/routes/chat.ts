@@ -1,11 +1,13 @@
 // The patient's conversations with their doctors: the socket, history, read state,
 // unread counts and the chat picture upload.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
-import { requirePatient } from '../lib/auth.js'
+import { CLOSE_SESSION_ENDED, hashToken, requestToken, requirePatient } from '../lib/auth.js'
 import { originOf, storeFrame, unreadCount } from '../lib/chat.js'
 import { idParam, optionalInt } from '../lib/params.js'
-import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
+import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 
 const idQuery = (name: string, required = true) => ({
   type: 'object',
@@ -16,17 +18,31 @@ const idQuery = (name: string, required = true) => ({
 export default async function chat(app: FastifyInstance) {
   const db = app.db
 
+  // A picture message names a file that was uploaded here; the pattern check has made the path safe to join.
+  const pictureExists = async (picture: string) => {
+    const stat = await fs.stat(path.join(uploadRoot(app), picture.slice('/upload/'.length))).catch(() => null)
+    return stat?.isFile() === true
+  }
+
   app.get('/api/webSocket', { websocket: true }, (socket, request) => {
     const user = request.user
+    const token = requestToken(request)
+    if (!user || !token) {
+      socket.close(CLOSE_SESSION_ENDED, 'session ended')
+      return
+    }
     // The patient id follows the question mark ("/api/webSocket?4"); it must be the token's own.
     const m = /\?(?:[A-Za-z]+=)?(\d{1,15})$/.exec(request.url)
     if (!m || Number(m[1]) !== user.id) {
       socket.close(4403, 'forbidden')
       return
     }
-    const remove = app.chatHub.add(user.id, { socket, origin: originOf(app, request.headers), kind: user.kind })
+    const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
+    const remove = app.chatHub.add(user.id, conn)
     let queue = Promise.resolve()
     socket.on('message', (data, isBinary) => {
+      // A socket being closed (its session ended, a flood) handles nothing more.
+      if (socket.readyState !== socket.OPEN || !app.chatHub.admit(user.id, conn)) return
       if (isBinary) return
       let frame: unknown
       try {
@@ -37,7 +53,7 @@ export default async function chat(app: FastifyInstance) {
       // One frame at a time per socket keeps a sender's messages in the order sent.
       queue = queue
         .then(async () => {
-          const result = await storeFrame(db, user, frame)
+          const result = await storeFrame(db, user, frame, { pictureExists })
           if (!result.ok) return
           app.chatHub.deliver(result.message.acceptId, result.message)
           // Doctors' tools wait for this echo to know the message was stored; the

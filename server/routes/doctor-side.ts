@@ -1,10 +1,10 @@
 // What a doctor needs so that a person trying the app has a counterpart: log in, see
 // the bound patients, create home visits and events, open a password-reset window,
 // read the chat and feedback. Every action is limited to the doctor's own patients.
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail, ok } from '../lib/envelope.js'
-import { AttemptGuard } from '../lib/attempts.js'
-import { createSession, requireDoctor, verifyPassword } from '../lib/auth.js'
+import { createSession, hashPassword, requireDoctor, verifyPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, fromNow } from '../lib/clock.js'
 import { codeSafe, doctorCodeText, eventCodeText } from '../lib/codes.js'
 import { dateText, dateTimeText, fields, idParam, textParam } from '../lib/params.js'
@@ -12,7 +12,11 @@ import { PHONE_RE, isBound } from '../lib/people.js'
 
 export default async function doctorSide(app: FastifyInstance) {
   const db = app.db
-  const guard = new AttemptGuard(app.config)
+  const guard = app.attempts
+  // Every route here but the login is the doctor's alone; the auth hook checks it from this.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.public) route.config = { ...route.config, role: 'doctor' }
+  })
 
   const boundPatient = async (doctorId: number, patientValue: unknown) => {
     const patientId = idParam(patientValue, 'patientId')
@@ -24,14 +28,14 @@ export default async function doctorSide(app: FastifyInstance) {
     const b = fields(request.body)
     const phone = String(b.phone ?? '')
     const password = String(b.password ?? '')
-    const keys = [`doctor:${phone}`, `doctor:${request.ip}`] as const
+    const keys = [`doctor:${phone}`, request.ip] as const
     guard.check(...keys)
     const row = await db.selectFrom('account').select(['id', 'user_name', 'password_hash']).where('kind', '=', 'doctor').where('phone', '=', phone).executeTakeFirst()
     if (!row || !(await verifyPassword(password, row.password_hash))) {
       guard.fail(...keys)
       return fail('账号或密码错误', 400)
     }
-    guard.succeed(keys[0])
+    guard.succeed(...keys)
     return ok({ token: await createSession(db, Number(row.id)), doctorId: Number(row.id), userName: row.user_name })
   })
 
@@ -83,12 +87,18 @@ export default async function doctorSide(app: FastifyInstance) {
     const patient = await db.selectFrom('account').select('id').where('kind', '=', 'patient').where('phone', '=', phone).executeTakeFirst()
     if (!patient || !(await isBound(db, doctorId, Number(patient.id)))) throw new ApiError('该患者不是您的签约患者', 403)
     const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
+    // The doctor hands this code to the patient in person; only its hash is kept.
+    const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const codeHash = await hashPassword(resetCode)
     await db.transaction().execute(async (trx) => {
       // One open window per patient: a new one replaces any earlier unused one.
       await trx.deleteFrom('reset_window').where('account_id', '=', Number(patient.id)).where('used_at', 'is', null).execute()
-      await trx.insertInto('reset_window').values({ account_id: Number(patient.id), doctor_id: doctorId, expires_at: expiresAt, used_at: null, created_at: formatDateTime() }).execute()
+      await trx
+        .insertInto('reset_window')
+        .values({ account_id: Number(patient.id), doctor_id: doctorId, expires_at: expiresAt, used_at: null, created_at: formatDateTime(), code_hash: codeHash, attempts: 0 })
+        .execute()
     })
-    return ok({ patientId: Number(patient.id), expiresAt })
+    return ok({ patientId: Number(patient.id), expiresAt, resetCode })
   })
 
   app.post('/api/doctor-side/education-event', async (request) => {

@@ -35,6 +35,11 @@ export function doctorLogin(baseUrl: string, phone: string, password: string): P
   return call<DoctorSession>(baseUrl, '/api/doctor-side/login', null, 'POST', { phone, password })
 }
 
+/** Ends the doctor's session on the server. */
+export async function doctorLogout(baseUrl: string, token: string): Promise<void> {
+  await call<null>(baseUrl, '/api/logout', token, 'POST', {})
+}
+
 export function listPatients(baseUrl: string, token: string): Promise<PatientRow[]> {
   return call<PatientRow[]>(baseUrl, '/api/doctor-side/patients', token, 'GET')
 }
@@ -92,10 +97,15 @@ export async function createVisitTask(baseUrl: string, token: string, patientId:
   return data.visitTaskId
 }
 
-/** Lets the patient reset a forgotten password once, for a limited time. Resolves to the expiry time. */
-export async function openResetWindow(baseUrl: string, token: string, patientPhone: string): Promise<string> {
-  const data = await call<{ expiresAt: string }>(baseUrl, '/api/doctor-side/reset-window', token, 'POST', { patientPhone })
-  return data.expiresAt
+export interface ResetWindow {
+  /** The six-digit code the patient types into the reset screen. */
+  resetCode: string
+  expiresAt: string
+}
+
+/** Lets the patient reset a forgotten password once, for a limited time, with the code it resolves to. */
+export function openResetWindow(baseUrl: string, token: string, patientPhone: string): Promise<ResetWindow> {
+  return call<ResetWindow>(baseUrl, '/api/doctor-side/reset-window', token, 'POST', { patientPhone })
 }
 
 /** Creates an event and resolves to the text its QR code carries. */

@@ -2,10 +2,12 @@
 import { configFromEnv } from '../lib/config.js'
 import { setClinicTimeZone } from '../lib/clock.js'
 import {
+  type DoctorSession,
   createEducationEvent,
   createVisitTask,
   doctorCodeText,
   doctorLogin,
+  doctorLogout,
   listFeedback,
   listMessages,
   listPatients,
@@ -21,7 +23,8 @@ Commands (the doctor acts only on patients bound to them):
   send <patient> <text…>                send a chat message (patient: phone or id)
   messages <patient>                    the last 50 messages with the patient
   visit <patient> [name] [YYYY-MM-DD]   create a pending home-visit task (default: today)
-  reset <patientPhone>                  let the patient reset a forgotten password (once, 30 minutes)
+  reset <patientPhone>                  let the patient reset a forgotten password: prints the
+                                        six-digit reset code to hand to the patient (once, 30 minutes)
   event <title> <address> [YYYY-MM-DD HH:mm] [content…]
                                         create a health-education event and print its QR text
   code                                  print the doctor's personal QR text (scan it to bind)
@@ -51,6 +54,15 @@ async function main() {
   setClinicTimeZone(config.clinicTimeZone)
   const url = opts.url ?? `http://localhost:${config.port}`
   const session = await doctorLogin(url, opts.phone ?? '13900000001', opts.password ?? config.demoPassword)
+  try {
+    await run(command, args, url, session)
+  } finally {
+    // Each command logs in afresh, so its session need not outlive it.
+    await doctorLogout(url, session.token).catch(() => undefined)
+  }
+}
+
+async function run(command: string, args: string[], url: string, session: DoctorSession) {
   const patientId = async (value: string | undefined) => {
     if (!value) throw new Error('name a patient (phone or id)')
     const patients = await listPatients(url, session.token)
@@ -80,10 +92,13 @@ async function main() {
       console.log(`home-visit task ${id} created`)
       break
     }
-    case 'reset':
+    case 'reset': {
       if (!args[0]) throw new Error('give the patient phone')
-      console.log(`reset window open until ${await openResetWindow(url, session.token, args[0])}`)
+      const window = await openResetWindow(url, session.token, args[0])
+      console.log(`reset code: ${window.resetCode}`)
+      console.log(`give it to the patient in person; it serves once, until ${window.expiresAt} or five wrong codes`)
       break
+    }
     case 'event':
       if (!args[0] || !args[1]) throw new Error('give the title and the address')
       console.log(await createEducationEvent(url, session.token, { title: args[0], address: args[1], time: args[2], content: args.slice(3).join(' ') }))

@@ -52,6 +52,7 @@ export const endpoints = {
   '/api/laboratorySheet/select': 'GET',
   '/api/laboratorySheet/update': 'UPLOAD',
   '/api/login': 'POST',
+  '/api/logout': 'POST',
   '/api/medication/add': 'POST',
   '/api/medication/delete': 'GET',
   '/api/medication/drug/list': 'GET',

@@ -16,11 +16,11 @@ describe('password reset', () => {
   it('sends even empty fields as typed and shows the verdict', async () => {
     const { ctx, screen } = setUp({ code: 200, message: '请先联系您的医生开通密码重置', data: '403' })
     await screen.forgetPassword()
-    Object.assign(screen.state, { account: ' 13912345678', password: 'a b', repeatPassword: 'x' })
+    Object.assign(screen.state, { account: ' 13912345678', password: 'a b', repeatPassword: 'x', resetCode: '04 21' })
     await screen.forgetPassword()
     expect(ctx.requests.map((r) => r.data)).toEqual([
-      { account: '', password: '', repeatPassword: '', type: '1' },
-      { account: ' 13912345678', password: 'a b', repeatPassword: 'x', type: '1' },
+      { account: '', password: '', repeatPassword: '', type: '1', resetCode: '' },
+      { account: ' 13912345678', password: 'a b', repeatPassword: 'x', type: '1', resetCode: '04 21' },
     ])
     expect(ctx.requests.every((r) => r.method === 'POST' && r.url === '/api/forgetPassword')).toBe(true)
   })
@@ -33,11 +33,12 @@ describe('password reset', () => {
     ['a 401 on this public route', { code: 401, message: '登录已失效，请重新登录', data: '200' }, [{ title: '重置失败，请稍后再试', icon: 'none', duration: 1500 }], false],
   ])('%s', async (_name, reply, toasts, opensLogin) => {
     const { ctx, screen } = setUp(reply)
-    Object.assign(screen.state, { account: '13912345678', password: 'new123', repeatPassword: 'new123' })
+    Object.assign(screen.state, { account: '13912345678', password: 'new123', repeatPassword: 'new123', resetCode: '042195' })
     await screen.forgetPassword()
+    expect(ctx.requests[0].data).toMatchObject({ resetCode: '042195' })
     expect(ctx.toasts).toEqual(toasts)
     expect(ctx.navCalls).toEqual(opensLogin ? [{ op: 'open', target: '/pages/login/login', query: undefined }] : [])
-    expect(screen.state).toMatchObject({ account: '13912345678', password: 'new123', repeatPassword: 'new123' })
+    expect(screen.state).toMatchObject({ account: '13912345678', password: 'new123', repeatPassword: 'new123', resetCode: '042195' })
   })
 
   it('shows nothing when no reply comes', async () => {

@@ -11,6 +11,8 @@ export function resetPassword(ctx: ScreenContext) {
     account: '',
     password: '',
     repeatPassword: '',
+    /** The one-time code the patient's doctor handed over with the reset window. */
+    resetCode: '',
     sending: false,
   })
 
@@ -23,6 +25,7 @@ export function resetPassword(ctx: ScreenContext) {
         password: state.password,
         repeatPassword: state.repeatPassword,
         type: '1',
+        resetCode: state.resetCode,
       })
       if (reply && !ctx.closed) showVerdict(ctx, reply, RESET_REFUSED)
     } finally {

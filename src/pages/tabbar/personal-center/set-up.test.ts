@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContext } from '@/testing/fake-context'
+import { createFakeContext, type FakeReply } from '@/testing/fake-context'
 import type { AppRuntime } from '@/platform/types'
 import type { ScreenHooks } from '@/app/screen-context'
 import {
   formatSize,
+  LOGOUT_WAIT_MS,
   QUESTION_CLEAR_CACHE,
   QUESTION_CLOSE_ACCOUNT,
   QUESTION_LOGOUT,
@@ -123,8 +124,13 @@ describe('settings pop-up', () => {
     expect(screen.state.fileSizeString).toBe(before)
   })
 
-  it('log out: the whole store cleared, then a restart at login with success 2', () => {
+  it.each<[string, FakeReply, number]>([
+    ['the server ends the session', { code: 200, message: '已退出登录', data: null }, 0],
+    ['the server refuses', { code: 500, message: '服务器繁忙，请稍后再试', data: null }, 0],
+    ['no reply comes', null, LOGOUT_WAIT_MS],
+  ])('log out when %s: the server is asked, then the whole store cleared and a restart at login with success 2', async (_name, reply, waitMs) => {
     const { ctx, screen } = load([], session)
+    ctx.replies['/api/logout'] = reply
     const keysAtRestart: number[] = []
     const restart = ctx.nav.restart
     ctx.nav.restart = (target, query) => {
@@ -133,9 +139,30 @@ describe('settings pop-up', () => {
     }
     screen.open(QUESTION_LOGOUT)
     screen.btnOk(QUESTION_LOGOUT)
+    screen.btnOk(QUESTION_LOGOUT)
+    expect(screen.state.popupShow).toBe(false)
+    expect(ctx.requests).toEqual([{ url: '/api/logout', method: 'POST', data: undefined }])
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1)
+      // Still waiting for the server: the patient is kept on the screen.
+      expect([ctx.navCalls, ctx.storeData.size, screen.onBackPress()]).toEqual([[], Object.keys(session).length, true])
+    }
+    await vi.advanceTimersByTimeAsync(1)
     expect(keysAtRestart).toEqual([0])
     expect(ctx.navCalls).toEqual([{ op: 'restart', target: '/pages/login/login', query: { success: '2' } }])
-    expect(screen.state.popupShow).toBe(false)
+  })
+
+  it('log out answered 401: the store was already cleared and the app restarted, so no second restart', async () => {
+    const { ctx, screen } = load([], session)
+    ctx.replies['/api/logout'] = () => {
+      ctx.storeData.clear()
+      ctx.nav.restart('/pages/login/login', { success: '2' })
+      ctx.close()
+      return null
+    }
+    screen.btnOk(QUESTION_LOGOUT)
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
+    expect(ctx.navCalls).toHaveLength(1)
   })
 
   it('close account: only the toast', async () => {

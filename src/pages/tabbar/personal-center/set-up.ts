@@ -7,6 +7,9 @@ export const QUESTION_LOGOUT = '确定要退出登录吗？'
 export const QUESTION_CLOSE_ACCOUNT = '注销账号之后，数据将无法恢复，确定注销账号吗？'
 export type Question = typeof QUESTION_CLEAR_CACHE | typeof QUESTION_LOGOUT | typeof QUESTION_CLOSE_ACCOUNT
 
+/** How long logging out waits for the server to end the session before the phone forgets it anyway. */
+export const LOGOUT_WAIT_MS = 3000
+
 const KB = 1024
 const MB = 1024 * KB
 const GB = 1024 * MB
@@ -52,6 +55,8 @@ export function setUp(ctx: ScreenContext) {
     popupShow: false,
     clearing: false,
     checking: false,
+    /** Logging out: the server is asked to end the session; the screen stays until it answers or the wait ends. */
+    loggingOut: false,
     upDateShow: false,
     updateContent: '',
     updateUrl: '',
@@ -130,7 +135,19 @@ export function setUp(ctx: ScreenContext) {
     }
   }
 
-  function logout() {
+  async function logout() {
+    if (state.loggingOut) return
+    state.loggingOut = true
+    // Whatever the server answers, or if it does not answer in time, the phone forgets the session.
+    await new Promise<void>((done) => {
+      const timer = ctx.timers.setTimeout(done, LOGOUT_WAIT_MS)
+      void ctx.request('/api/logout', 'POST').then(() => {
+        ctx.timers.clearTimeout(timer)
+        done()
+      })
+    })
+    // A 401 reply has already cleared the store and restarted at login.
+    if (ctx.closed && isNull(ctx.store.get('userId'))) return
     ctx.store.clear()
     ctx.nav.restart('/pages/login/login', { success: '2' })
   }
@@ -147,7 +164,7 @@ export function setUp(ctx: ScreenContext) {
   function btnOk(question: string) {
     close()
     if (question === QUESTION_CLEAR_CACHE) void clearCache()
-    else if (question === QUESTION_LOGOUT) logout()
+    else if (question === QUESTION_LOGOUT) void logout()
     else if (question === QUESTION_CLOSE_ACCOUNT) ctx.ui.toast({ title: '测试账号不允许注销', icon: 'none', duration: 1500 })
   }
 
@@ -161,5 +178,7 @@ export function setUp(ctx: ScreenContext) {
     checkVersion,
     changePassword: () => ctx.nav.open('/pages/tabbar/personal-center/set-up-password'),
     back: () => ctx.shell.back(),
+    /** Kept while logging out: leaving would not stop it. */
+    onBackPress: () => state.loggingOut,
   }
 }
