@@ -1,7 +1,7 @@
 // Journeys of the vital-sign screens against the reference server: blood pressure
 // recorded, edited and deleted; blood sugar entered, changed and deleted; a reading
 // from the simulated glucometer; a BMI saved and deleted. The tests share one database.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, type ServerInfo } from './fixtures'
 
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="pages/${path}"]`)
@@ -21,6 +21,20 @@ async function confirmPanel(page: Page, text: string) {
 async function open(page: Page, path: string) {
   await page.goto(`#/pages/${path}`)
   await expect(route(page, path)).toBeVisible()
+}
+/** A canvas whose drawing no longer changes from one frame to the next (an animation has ended). */
+async function canvasAtRest(canvas: Locator) {
+  await expect
+    .poll(() =>
+      canvas.evaluate(async (el) => {
+        const c = el as HTMLCanvasElement
+        const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
+        const before = c.toDataURL()
+        await frame()
+        return before === c.toDataURL()
+      }),
+    )
+    .toBe(true)
 }
 /** The browser's own today, as the screens see it. */
 const todayIn = (page: Page) =>
@@ -219,7 +233,7 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   await expect(meter.locator('.meter__level')).toHaveText('正常')
   await expect(meter.locator('.meter__result-line')).toContainText('午餐后')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0) // "连接成功" would hide the dial
-  await page.waitForTimeout(700) // let the dial's pointer come to rest for the picture
+  await canvasAtRest(meter.locator('.glucose-gauge canvas'))
   await shot(page, 'vitals-glucometer-reading')
   await meter.getByRole('button', { name: '确认' }).click()
   await expect(toast(page)).toBeVisible()
