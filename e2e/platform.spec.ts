@@ -54,7 +54,7 @@ test.describe('first launch', () => {
     await expect(dialog).toBeVisible()
     expect(await page.evaluate(() => window.appSimulator.consent.pending)).toBe(true)
 
-    await dialog.getByRole('button', { name: '同意' }).click()
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
     expect(await page.evaluate(() => window.appSimulator.runtime.restartRequests)).toBe(1)
     // The detour left no address behind that would reopen the policy after the restart.
