@@ -3,7 +3,7 @@
 // screen under it working; the next back closes the screen. The browser's back button is
 // the back key (page.goBack). The tests share one database and run in order.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, login, shot, tab } from './fixtures'
+import { test, expect, animationsDone, login, shot, tab } from './fixtures'
 
 const HOME = 'pages/tabbar/home-page/home-page'
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="${path}"]`)
@@ -147,11 +147,13 @@ for (const c of cases) {
     await login(page)
     const overlay = await c.open(page)
     const name = c.screen.split('/').pop()
+    await animationsDone(page)
     await shot(page, `back-key-${name}-open`)
     await page.goBack()
     await expect(overlay).toHaveCount(0)
     await expect(route(page, c.screen)).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`#/${c.screen}(\\?|$)`))
+    await animationsDone(page)
     await shot(page, `back-key-${name}-closed`)
     await c.after?.(page)
     await page.goBack()

@@ -25,7 +25,8 @@
  * - `login(page, { phone?, password? })`: opens the app, fills the login form with the demo
  *   account (phone 13800000001, password $DEMO_PASSWORD or "demo1234"), ticks the consent box,
  *   taps "登录" and waits for the home tab (loaded; visible unless the URL addressed a route on top).
- * - `shot(page, name)`: saves e2e/screenshots/<name>.png. Look at it.
+ * - `shot(page, name)`: saves e2e/screenshots/<name>.png. Look at it. `animationsDone(page)` first
+ *   when something is still fading in or out.
  * - `pullDown(page, area, fromTop?)`: a finger pulling down on `area` (from its middle unless told).
  *   Wait for the requests the pull starts with `page.waitForRequest` set up before it, never
  *   for a count of all requests: the first show's own may still be under way.
@@ -230,6 +231,18 @@ export async function pullDown(page: Page, area: Locator, fromTop?: number): Pro
   } finally {
     await cdp.detach()
   }
+}
+
+/** Waits until the page's running animations and transitions have ended (a mask fading out, say); spinners that never end are left out. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
