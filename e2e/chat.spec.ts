@@ -29,11 +29,12 @@ function badge(page: Page) {
 }
 
 test('a doctor’s message shows as badge and disc, and reading it clears only that doctor', async ({ page, server }) => {
-  await login(page)
   const me = await patient(server)
   const endo = await doctor(server, ENDO.phone)
   const markup = '<img src=x onerror="window.__hacked=1">明天记得复查'
+  // Sent before the app starts: a count the home tab's first show asked for earlier cannot land last.
   await sendChatMessage(server.url, endo.token, endo.doctorId, me.id, markup)
+  await login(page)
 
   const total = await me.unread()
   await tab(page, 1).click()
@@ -60,8 +61,13 @@ test('a doctor’s message shows as badge and disc, and reading it clears only t
   await expect(row(page, CARDIO.name).locator('[data-test="unread-disc"]')).toHaveText(String(others))
   await shot(page, 'chat-list-after-reading')
 
-  // Sent while the patient is elsewhere: nothing moves until the tab is shown again.
+  // Sent while the patient is elsewhere: nothing moves until the tab is shown again. The home
+  // tab's two counts are in first, so neither can land after the interaction tab's newer one.
+  const isUnread = (field: boolean) => (r: { url(): string }) =>
+    new URL(r.url()).pathname.endsWith('/getUnreadNum') && new URL(r.url()).searchParams.has('receptionId') === field
+  const homeCounts = Promise.all([page.waitForResponse(isUnread(true)), page.waitForResponse(isUnread(false))])
   await tab(page, 0).click()
+  await homeCounts
   await sendChatMessage(server.url, endo.token, endo.doctorId, me.id, '化验单出来了')
   await tab(page, 1).click()
   await expect(row(page, ENDO.name).locator('[data-test="unread-disc"]')).toHaveText('1')

@@ -25,7 +25,11 @@
  * - `login(page, { phone?, password? })`: opens the app, fills the login form with the demo
  *   account (phone 13800000001, password $DEMO_PASSWORD or "demo1234"), ticks the consent box,
  *   taps "登录" and waits for the home tab (loaded; visible unless the URL addressed a route on top).
- * - `shot(page, name)`: saves e2e/screenshots/<name>.png. Look at it.
+ * - `shot(page, name)`: saves e2e/screenshots/<name>.png. Look at it. `animationsDone(page)` first
+ *   when something is still fading in or out.
+ * - `pullDown(page, area, fromTop?)`: a finger pulling down on `area` (from its middle unless told).
+ *   Wait for the requests the pull starts with `page.waitForRequest` set up before it, never
+ *   for a count of all requests: the first show's own may still be under way.
  * - `screen(page)`: the visible screen (`section.screen` of the top route); `title(page)`: its
  *   system title bar text; `tab(page, index)`: a tab bar item (0 home, 1 interaction, 2 personal).
  * - `apiAs(server, phone?, password?)`: logs in over HTTP and returns `call(path, method, data)`
@@ -208,6 +212,37 @@ export async function login(page: Page, opts: { phone?: string; password?: strin
   await expect(form).toHaveCount(0)
   // Attached rather than visible: a route addressed by the URL may open on top of the home tab.
   await expect(page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')).toBeAttached()
+}
+
+/**
+ * A finger pulling down on `area`, starting `fromTop` CSS px below its top edge (the middle
+ * when not given): touch events through the browser's input layer, as a phone sends them.
+ */
+export async function pullDown(page: Page, area: Locator, fromTop?: number): Promise<void> {
+  const box = await area.boundingBox()
+  if (!box) throw new Error('the pull area is not on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + (fromTop ?? box.height / 2)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Waits until the page's running animations and transitions have ended (a mask fading out, say); spinners that never end are left out. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

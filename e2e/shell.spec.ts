@@ -1,4 +1,4 @@
-import { test, expect, login, shot, screen, tab, title, apiAs, DEMO_PHONE, DEMO_PASSWORD } from './fixtures'
+import { test, expect, login, shot, screen, tab, title, apiAs, pullDown, DEMO_PHONE, DEMO_PASSWORD } from './fixtures'
 import { routes, titleText } from '../src/app/routes'
 import { doctorLogin, listPatients, sendChatMessage } from '../server/tools/doctor-client'
 import type { Page } from '@playwright/test'
@@ -168,36 +168,58 @@ test.describe('pull-down refresh', () => {
   test.use({ hasTouch: true })
 
   test('pulling the home tab down reloads it and the indicator ends; a tab without pull-down has none', async ({ page }) => {
+    const pressure = (r: { url(): string }) => new URL(r.url()).pathname === '/api/bloodPressure/lastRecord'
+    const unread = (r: { url(): string }) => /\/getUnreadNum\?receptionId=\d+$/.test(r.url())
+    // The first show's own two are answered before the pull, so the two asked for next are the pull's.
+    const firstShow = Promise.all([page.waitForResponse(pressure), page.waitForResponse(unread)])
     await login(page)
     const home = page.locator(HOME)
-    // Start counting once the requests of the first show have all come back.
-    let inFlight = 0
-    page.on('request', () => inFlight++)
-    page.on('requestfinished', () => inFlight--)
-    page.on('requestfailed', () => inFlight--)
+    await firstShow
     await expect(home.locator('[data-test="card-sugar"]')).toBeVisible()
-    await expect.poll(() => inFlight).toBe(0)
-    const asked: string[] = []
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
-
-    const box = (await home.locator('.screen-body').boundingBox())!
-    const x = box.x + box.width / 2
-    const y = box.y + 60
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-
+    const reloaded = Promise.all([page.waitForRequest(pressure), page.waitForRequest(unread)])
+    await pullDown(page, home.locator('.screen-body'), 60)
     const head = home.locator('.van-pull-refresh__head')
     await expect(head).toContainText('加载中')
     await shot(page, 'shell-pull-down')
     // The screen's own reload and the shell's unread() both ran, and the screen ended the indicator.
-    await expect.poll(() => asked).toEqual(expect.arrayContaining(['/api/bloodPressure/lastRecord', expect.stringMatching(/getUnreadNum\?receptionId=\d+$/)]))
+    await reloaded
     await expect(head).toHaveText('')
 
     await tab(page, 2).click()
     await expect(page.locator('section.screen[data-route="pages/tabbar/personal-center/personal-center"]')).toBeVisible()
     await expect(screen(page).locator('.van-pull-refresh')).toHaveCount(0)
+  })
+
+  test('a pull from the middle of an empty list, below its content, reloads it', async ({ page, server }) => {
+    const phone = '13700000021'
+    const password = 'pull1234'
+    const res = await fetch(`${server.url}/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account: phone, password, repeatPassword: password, userName: '钱新', type: '1' }),
+    })
+    expect(((await res.json()) as { code: unknown }).code).toBe(200)
+    await login(page, { phone, password })
+    const path = 'pages/blood-pressure/blood-pressure-record'
+    const isHistory = (r: { url(): string }) => new URL(r.url()).pathname === '/api/bloodPressure/history'
+    const firstLoad = page.waitForResponse(isHistory)
+    await page.goto(`#/${path}`)
+    await firstLoad
+    const records = page.locator(`section.screen[data-route="${path}"]`)
+    await expect(records.getByText('暂无数据')).toBeVisible()
+    const body = records.locator('.screen-body')
+    // The point pulled from lies below everything the empty list draws.
+    const content = (await records.locator('.bp-history').boundingBox())!
+    const area = (await body.boundingBox())!
+    expect(area.y + area.height / 2).toBeGreaterThan(content.y + content.height)
+
+    const reload = page.waitForRequest(isHistory)
+    await pullDown(page, body)
+    await expect(records.locator('.van-pull-refresh__head')).toContainText('加载中')
+    await shot(page, 'shell-pull-down-empty-list')
+    await reload
+    await expect(records.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(records.getByText('暂无数据')).toBeVisible()
   })
 })
 

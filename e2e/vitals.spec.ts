@@ -1,8 +1,24 @@
 // Journeys of the vital-sign screens against the reference server: blood pressure
 // recorded, edited and deleted; blood sugar entered, changed and deleted; a reading
 // from the simulated glucometer; a BMI saved and deleted. The tests share one database.
+import type { Locator } from '@playwright/test'
 import { test, expect, login, shot, apiAs, type ServerInfo } from './fixtures'
 import { confirmDialog, confirmPanel, open, panel, pick, route, titleButton, toast, todayIn } from './vitals-helpers'
+
+/** A canvas whose drawing no longer changes from one frame to the next (an animation has ended). */
+async function canvasAtRest(canvas: Locator) {
+  await expect
+    .poll(() =>
+      canvas.evaluate(async (el) => {
+        const c = el as HTMLCanvasElement
+        const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
+        const before = c.toDataURL()
+        await frame()
+        return before === c.toDataURL()
+      }),
+    )
+    .toBe(true)
+}
 
 /** Clears whatever the demo data holds for one day, so the journey sees only its own readings. */
 async function clearSugarDay(server: ServerInfo, day: string) {
@@ -184,7 +200,7 @@ test('glucometer: connect the simulated meter, read today, choose a period, stor
   await expect(meter.locator('.meter__level')).toHaveText('正常')
   await expect(meter.locator('.meter__result-line')).toContainText('午餐后')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0) // "连接成功" would hide the dial
-  await page.waitForTimeout(700) // let the dial's pointer come to rest for the picture
+  await canvasAtRest(meter.locator('.glucose-gauge canvas'))
   await shot(page, 'vitals-glucometer-reading')
   await meter.getByRole('button', { name: '确认' }).click()
   await expect(toast(page)).toBeVisible()

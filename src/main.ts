@@ -7,7 +7,7 @@ import './ui/theme.css'
 import './app/global.css'
 import App from './App.vue'
 import { loadConfig } from './app/settings'
-import { createPlatform, setInAppOpener } from './platform'
+import { createPlatform, setBackLayerRegistrar, setInAppOpener, setPolicyViewer } from './platform'
 import { createFeedback } from './ui/feedback'
 import { SessionStore, hasPatientSession } from './session/session-store'
 import { createApiClient } from './api/client'
@@ -23,6 +23,8 @@ async function start() {
   const shell = createShell({ settings, platform, ui: createFeedback(), store, api })
   onSessionEnded = () => shell.sessionEnded()
   setInAppOpener((route) => shell.nav.open('', route))
+  setBackLayerRegistrar((close) => shell.overlays.open(close, null))
+  setPolicyViewer(() => shell.showPolicyOverQuestion())
 
   const direct = readDirectRoute(location.hash)
   if (direct) shell.setDirectRoute(direct.route, direct.query)

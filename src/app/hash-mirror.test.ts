@@ -111,3 +111,20 @@ describe('hash mirror', () => {
     }
   })
 })
+
+describe('hash mirror with no screen up (the consent question)', () => {
+  it('a screen shown and closed again leaves the address as typed, and back closes an overlay before any screen', () => {
+    const quit = vi.fn()
+    const closeOverlay = vi.fn(() => true)
+    const nav = createNavigator({ quit, closeOverlay })
+    const w = fakeWindow('#/pages/diet/diet?date=2026-01-02')
+    installHashMirror({ nav, canOpenNow: () => false, defer: () => {} }, w.win)
+    nav.restart('', '/pages/privacy-policy/privacy-policy')
+    expect(w.hash).toBe('#/pages/privacy-policy/privacy-policy')
+    nav.clear()
+    expect(w.hash).toBe('#/pages/diet/diet?date=2026-01-02')
+    w.back()
+    expect(closeOverlay).toHaveBeenCalledOnce()
+    expect(quit).not.toHaveBeenCalled()
+  })
+})

@@ -25,9 +25,12 @@ export function readDirectRoute(hash: string): { route: string; query: Record<st
 export function installHashMirror(deps: HashMirrorDeps, win: Window = window): void {
   const { nav } = deps
   const base = win.location.pathname + win.location.search
+  // With no screen up (the consent question, say) the address stays as it was typed,
+  // also after a screen shown over the question has gone again.
+  const typed = win.location.hash
   const hashOfTop = () => {
     const t = nav.top
-    return t ? formatHash(t.route, t.query) : win.location.hash
+    return t ? formatHash(t.route, t.query) : typed
   }
   let seq = 0
   const current = (): Marker => ({ heyue: 'top', seq })

@@ -35,6 +35,8 @@ export interface NavigatorCore {
   attach(entry: ScreenEntry, hooks: ScreenHooks): void
   /** The back key, gesture or a title bar's back arrow. */
   back(): BackResult
+  /** Closes every screen and leaves the stack empty (the consent question's policy detour ends so). */
+  clear(): void
   fire(entry: ScreenEntry, event: 'onPullDownRefresh' | 'onReachBottom' | 'onNavigationBarButtonTap'): void
   onChange(fn: () => void): void
   onClosed(fn: (entry: ScreenEntry) => void): void
@@ -46,6 +48,8 @@ export interface NavigatorOptions {
   initialTitle?(info: RouteInfo): string
   /** A screen's hook failing must not take the shell down with it. */
   onHookError?(error: unknown): void
+  /** The back key's first stop: closes the topmost open overlay (dialog, panel, preview); true when it did. */
+  closeOverlay?(): boolean
 }
 
 export function createNavigator(options: NavigatorOptions): NavigatorCore {
@@ -86,6 +90,12 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
   }
 
   const top = () => state.stack[state.stack.length - 1]
+
+  function closeAll() {
+    for (const e of [...state.stack, ...state.tabs]) close(e)
+    state.tabs = []
+    state.stack = []
+  }
 
   /** Runs a change of the stack, then tells the newly uncovered screen. */
   function change(mutate: () => void) {
@@ -169,8 +179,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       if (!t.info) return
       const info = t.info
       change(() => {
-        for (const e of [...state.stack, ...state.tabs]) close(e)
-        state.tabs = []
+        closeAll()
         const e = create(info, t.query)
         if (info.isTabBar) state.tabs.push(e)
         state.stack = [e]
@@ -192,6 +201,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       if (top() === entry) call(entry, (h) => h.onShow?.())
     },
     back() {
+      // One back closes one layer: an open overlay before the screen under it.
+      if (options.closeOverlay?.()) return 'stayed'
       const e = top()
       if (!e) return 'bottom'
       if (call(e, (h) => h.onBackPress?.()) === true) return 'stayed'
@@ -204,6 +215,9 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
         return 'quit'
       }
       return 'bottom'
+    },
+    clear() {
+      change(closeAll)
     },
     fire(entry, event) {
       call(entry, (h) => h[event]?.())

@@ -6,6 +6,7 @@ import { createMemoryStorage, createWebStore } from '../platform/store'
 import type { ApiClient } from '../api/client'
 import type { ApiEnvelope, Feedback } from './screen-context'
 import type { AppRuntime, Platform } from '../platform/types'
+import { createOverlayRegistry } from '../ui/overlays'
 
 type Reply = ApiEnvelope | null
 
@@ -30,12 +31,13 @@ function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> 
   } as unknown as AppRuntime
   const platform = { runtime } as Platform
   const ui = {} as Feedback
-  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api })
+  const overlays = createOverlayRegistry()
+  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api, overlays })
   const login = (userId: unknown = 42, userType: unknown = '1') => {
     store.set('userId', userId)
     store.set('userType', userType)
   }
-  return { shell, store, replies, requests, iconBadges, runtime, login }
+  return { shell, store, replies, requests, iconBadges, runtime, login, overlays }
 }
 
 describe('unread()', () => {
@@ -212,6 +214,62 @@ describe('screen context', () => {
     expect(routes()).toEqual(before)
     ctx.nav.restart('/pages/login/login', { success: '1' })
     expect(routes()).toEqual(['pages/login/login'])
+  })
+})
+
+describe('the back key and the open overlays', () => {
+  const REPORT = 'pages/report/report'
+  const routes = (shell: ReturnType<typeof setup>['shell']) => shell.nav.state.stack.map((e) => e.route)
+
+  it('closes the top screen’s dialog first, then the screen', () => {
+    const { shell, overlays } = setup()
+    shell.nav.restart('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/' + REPORT)
+    const cancel = vi.fn()
+    overlays.open(cancel)
+    expect(shell.nav.back()).toBe('stayed')
+    expect(cancel).toHaveBeenCalledOnce()
+    expect(routes(shell)).toHaveLength(2)
+    expect(shell.nav.back()).toBe('back')
+    expect(routes(shell)).toEqual(['pages/tabbar/home-page/home-page'])
+  })
+
+  it('a popup left open under a newer screen waits there: back closes the newer screen', () => {
+    const { shell, overlays } = setup()
+    shell.nav.restart('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/pages/tabbar/home-page/confirmDoor')
+    const cancel = vi.fn()
+    overlays.open(cancel)
+    shell.nav.open('', '/pages/tabbar/personal-center/add-evaluate')
+    expect(shell.nav.back()).toBe('back')
+    expect(cancel).not.toHaveBeenCalled()
+    expect(routes(shell).at(-1)).toBe('pages/tabbar/home-page/confirmDoor')
+  })
+
+  it('a screen leaving the stack by any way takes its dialog with it', () => {
+    const { shell, overlays } = setup()
+    shell.nav.restart('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/' + REPORT)
+    const cancel = vi.fn()
+    overlays.open(cancel)
+    shell.sessionEnded()
+    expect(cancel).toHaveBeenCalledOnce()
+    expect(overlays.size).toBe(0)
+  })
+
+  it('the policy shown over the consent question is the only screen, and back returns to the question', async () => {
+    const { shell } = setup()
+    let returned = false
+    const detour = shell.showPolicyOverQuestion().then(() => (returned = true))
+    expect(routes(shell)).toEqual(['pages/privacy-policy/privacy-policy'])
+    expect(shell.question.policyEntryId).toBe(shell.nav.top?.id)
+    expect(shell.nav.back()).toBe('stayed')
+    await detour
+    expect(returned).toBe(true)
+    expect(routes(shell)).toEqual([])
+    expect(shell.question.policyEntryId).toBeNull()
+    // Back on the question itself reaches no screen.
+    expect(shell.nav.back()).toBe('bottom')
   })
 })
 

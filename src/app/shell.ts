@@ -8,6 +8,7 @@ import { createNavigator, type NavigatorCore, type ScreenEntry } from './navigat
 import { BADGE_TAB_INDEX, ENTRY_ROUTE, findRoute, tabBar, titleText } from './routes'
 import { keys } from '../session/keys'
 import { hasPatientSession } from '../session/session-store'
+import { overlays as appOverlays, type OverlayRegistry } from '../ui/overlays'
 
 export const UNREAD_PERIOD_MS = 600000
 
@@ -17,7 +18,11 @@ export interface ShellDeps {
   ui: Feedback
   store: SessionStoreLike
   api: ApiClient
+  /** The open overlays the back key closes first; the app's one registry unless a test gives its own. */
+  overlays?: OverlayRegistry
 }
+
+export const POLICY_ROUTE = 'pages/privacy-policy/privacy-policy'
 
 export interface AppShell {
   nav: NavigatorCore
@@ -37,6 +42,14 @@ export interface AppShell {
   /** The 401 answer: the store is already cleared. */
   sessionEnded(): void
   shellFor(entry: ScreenEntry): Shell
+  readonly overlays: OverlayRegistry
+  /**
+   * The policy opened from the consent question, before any screen exists: shown as the only
+   * screen, with a back arrow; the back key or the arrow closes it and resolves.
+   */
+  showPolicyOverQuestion(): Promise<void>
+  /** The stack entry of that policy while it is up (its back arrow leads to the question). */
+  readonly question: { policyEntryId: number | null }
 }
 
 /** The unread count of a reply's data: a whole number, 0 for none, undefined when unreadable. */
@@ -67,6 +80,8 @@ function whileOnStack(entry: ScreenEntry, nav: Navigator): Navigator {
 
 export function createShell(deps: ShellDeps): AppShell {
   const { platform, store, api, ui } = deps
+  const overlays = deps.overlays ?? appOverlays
+  const question = reactive({ policyEntryId: null as number | null })
   const badges = reactive<Array<string | null>>(tabBar.map(() => null))
   const tabBarStyle = reactive({ backgroundColor: '#ffffff', borderStyle: 'black' as 'white' | 'black' })
   const contexts = new WeakMap<ScreenEntry, ScreenContext>()
@@ -81,7 +96,9 @@ export function createShell(deps: ShellDeps): AppShell {
       // A failing screen shows its state as it is; the shell and the stack go on.
       if (typeof console !== 'undefined') console.error(e)
     },
+    closeOverlay: () => overlays.closeTop(),
   })
+  overlays.setTopOwner(() => nav.top ?? null)
 
   nav.onClosed((entry) => {
     for (const id of screenTimers.get(entry) ?? []) {
@@ -89,6 +106,8 @@ export function createShell(deps: ShellDeps): AppShell {
       clearInterval(id)
     }
     screenTimers.delete(entry)
+    // A dialog must not outlive its screen, where its buttons would act on nothing.
+    overlays.closeOwnedBy(entry)
   })
 
   nav.onTabShown(() => {
@@ -246,6 +265,20 @@ export function createShell(deps: ShellDeps): AppShell {
       nav.restart('', '/' + ENTRY_ROUTE, { success: '2' })
     },
     shellFor,
+    overlays,
+    question,
+    showPolicyOverQuestion() {
+      return new Promise<void>((done) => {
+        nav.restart('', '/' + POLICY_ROUTE)
+        question.policyEntryId = nav.top?.id ?? null
+        // App-wide rather than the screen's own: closing it is what ends the screen.
+        overlays.open(() => {
+          question.policyEntryId = null
+          nav.clear()
+          done()
+        }, null)
+      })
+    },
   }
   return shell
 }

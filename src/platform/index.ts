@@ -17,6 +17,8 @@ import { createDomPanels } from './sim-panels'
 export type * from './types'
 export type { AppSimulator, SimulatedFile } from './simulated'
 export { setInAppOpener } from './web-page'
+export { setBackLayerRegistrar } from './overlay'
+export { setPolicyViewer } from './consent-dialog'
 export { createSimulatedPlatform } from './simulated-platform'
 export { CONSENT_KEY, APP_VERSION } from './runtime'
 

@@ -5,7 +5,22 @@ export interface Layer {
   remove(): void
 }
 
-export function createLayer(className: string): Layer {
+/** Registers an open layer with the back key (the shell's overlay registry); returns the unregister call. */
+export type BackLayerRegistrar = (close: () => void) => () => void
+let registrar: BackLayerRegistrar | null = null
+
+/** The shell hands in its registry at start, so the back key closes our layers before any screen. */
+export function setBackLayerRegistrar(fn: BackLayerRegistrar | null): void {
+  registrar = fn
+}
+
+/** A layer or dialog of ours is open: the back key calls `close` (its cancel). Returns the unregister call. */
+export function announceBackLayer(close: () => void): () => void {
+  return registrar ? registrar(close) : () => {}
+}
+
+/** `onBack`: what the back key does while the layer is up (its cancel); without it the back key passes it by. */
+export function createLayer(className: string, onBack?: () => void): Layer {
   const root = document.createElement('div')
   root.className = `platform-layer ${className}`
   Object.assign(root.style, {
@@ -19,7 +34,14 @@ export function createLayer(className: string): Layer {
     fontFamily: 'inherit',
   } satisfies Partial<CSSStyleDeclaration>)
   document.body.appendChild(root)
-  return { root, remove: () => root.remove() }
+  const off = onBack ? announceBackLayer(onBack) : () => {}
+  return {
+    root,
+    remove: () => {
+      off()
+      root.remove()
+    },
+  }
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(

@@ -24,7 +24,8 @@ export function createCameraScanner(): Scanner {
         return null
       }
       return new Promise<string | null>((resolve) => {
-        const layer = createLayer('scanner-layer')
+        // The back key cancels the scan as "取消" does.
+        const layer = createLayer('scanner-layer', () => finish(null))
         layer.root.style.background = '#000'
         const video = el('video', { width: '100%', height: '100%', objectFit: 'cover', position: 'absolute', inset: '0' })
         video.setAttribute('playsinline', '')

@@ -1,12 +1,11 @@
 // The little pop-ups of the simulated devices, for a person at a desktop. The
 // journeys answer through window.appSimulator instead; either answer closes them.
 import type { SimulatedPanels } from './simulated'
-import { askWithDialog } from './consent-dialog'
-import { closeDialog } from 'vant'
+import { askConsent } from './consent-dialog'
 import { button, createLayer, el } from './overlay'
 
-function sheet(title: string, note: string) {
-  const layer = createLayer('simulator-layer')
+function sheet(title: string, note: string, onBack: () => void) {
+  const layer = createLayer('simulator-layer', onBack)
   layer.root.style.background = 'rgba(0,0,0,0.55)'
   const card = el('div', {
     width: '300px',
@@ -28,11 +27,12 @@ function sheet(title: string, note: string) {
 export function createDomPanels(): SimulatedPanels {
   return {
     consent(answer) {
-      askWithDialog().then(answer)
-      return () => closeDialog()
+      const question = askConsent()
+      void question.answer.then(answer)
+      return () => question.close()
     },
     scanner(answer) {
-      const { layer, card } = sheet('模拟扫码', '输入二维码的内容')
+      const { layer, card } = sheet('模拟扫码', '输入二维码的内容', () => answer(null))
       const input = el('input', {
         width: '100%',
         boxSizing: 'border-box',
@@ -50,7 +50,7 @@ export function createDomPanels(): SimulatedPanels {
       return () => layer.remove()
     },
     imagePicker(answer) {
-      const { layer, card } = sheet('模拟选择图片', '使用一张生成的示例图片')
+      const { layer, card } = sheet('模拟选择图片', '使用一张生成的示例图片', () => answer(false))
       const row = el('div', { display: 'flex', justifyContent: 'center' })
       row.append(button('取消', false, () => answer(false)), button('示例图片', true, () => answer(true)))
       card.append(row)

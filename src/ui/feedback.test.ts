@@ -6,10 +6,12 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
+  closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 
 import { createFeedback } from './feedback'
+import { createOverlayRegistry } from './overlays'
 
 beforeEach(() => {
   for (const fn of Object.values(vant)) fn.mockReset()
@@ -83,6 +85,24 @@ describe('confirm', () => {
     expect(ok).toBe(true)
     expect(vant.showConfirmDialog).not.toHaveBeenCalled()
     expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '请打开定位服务功能', confirmButtonText: '好的' }))
+  })
+})
+
+describe('the back key on a dialog', () => {
+  it('closes it as cancel and leaves the next back to the screen; an answered dialog is no longer there', async () => {
+    const registry = createOverlayRegistry()
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}))
+    const ui = createFeedback(registry)
+    const answer = ui.confirm({ title: '提示', content: '是否确认举报' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(registry.closeTop()).toBe(true)
+    expect(vant.closeDialog).toHaveBeenCalledOnce()
+    expect(await answer).toBe(false)
+    expect(registry.closeTop()).toBe(false)
+
+    vant.showConfirmDialog.mockResolvedValue('confirm')
+    expect(await ui.confirm({ title: '是否确认删除' })).toBe(true)
+    expect(registry.size).toBe(0)
   })
 })
 

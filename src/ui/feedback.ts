@@ -1,8 +1,9 @@
 // Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
 // Vant keeps one toast layer, so a toast replaces the busy indicator and vice
 // versa; we track which of the two is up so hideBusy never closes a later toast.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
+import { overlays, type OverlayRegistry } from './overlays'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
@@ -26,25 +27,37 @@ function iconAndText(options: ToastOptions) {
   }
 }
 
-async function ask(options: ConfirmOptions): Promise<boolean> {
+function ask(options: ConfirmOptions, registry: OverlayRegistry): Promise<boolean> {
   const base = {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    // Closed by the history's back, a Vant dialog would never answer; only its buttons close it.
+    // Vant's own popstate close would never answer; the back key reaches us through the registry.
     closeOnPopstate: false,
   }
-  try {
-    if (options.showCancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-    return true
-  } catch {
+  return new Promise<boolean>((resolve) => {
+    let answered = false
+    const answer = (yes: boolean) => {
+      if (answered) return
+      answered = true
+      offBack()
+      resolve(yes)
+    }
+    // Closed by the back key (or with its screen), a dialog counts as cancelled.
+    const offBack = registry.open(() => {
+      closeDialog()
+      answer(false)
+    })
+    const shown = options.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
     // Vant rejects on cancel (and on a closed overlay): both mean "not confirmed".
-    return false
-  }
+    shown.then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
-export function createFeedback(): Feedback {
+export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
   let showing: 'toast' | 'busy' | null = null
   // Vant has one dialog: a second one would replace the first, whose answer would
   // then never come. Dialogs asked for together (the location and Bluetooth checks
@@ -67,7 +80,7 @@ export function createFeedback(): Feedback {
       closeToast()
     },
     confirm(options) {
-      const answer = dialogs.then(() => ask(options))
+      const answer = dialogs.then(() => ask(options, registry))
       dialogs = answer
       return answer
     },
