@@ -10,7 +10,7 @@ import type { AppRuntime, Platform } from '../platform/types'
 
 type Reply = ApiEnvelope | null
 
-function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> } = {}) {
+function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null>; prepareView?: (route: string) => true | Promise<boolean> } = {}) {
   const store = new SessionStore(createWebStore(createMemoryStorage()))
   const replies: Reply[] = []
   const requests: Array<{ url: string; method?: string; data?: Record<string, unknown> }> = []
@@ -30,13 +30,13 @@ function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> 
     setBadgeNumber: (n: number) => void iconBadges.push(n),
   } as unknown as AppRuntime
   const platform = { runtime } as Platform
-  const ui = {} as Feedback
-  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api })
+  const ui = { toast: vi.fn() } as unknown as Feedback
+  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api, prepareView: opts.prepareView })
   const login = (userId: unknown = 42, userType: unknown = '1') => {
     store.set('userId', userId)
     store.set('userType', userType)
   }
-  return { shell, store, replies, requests, iconBadges, runtime, login }
+  return { shell, store, replies, requests, iconBadges, runtime, login, ui }
 }
 
 describe('unread()', () => {
@@ -210,6 +210,22 @@ describe('screen context', () => {
       '/api/patient/interaction/getUnreadNum',
       '/api/patient/interaction/getUnreadNum',
     ])
+  })
+})
+
+describe("a screen's code", () => {
+  it.each([
+    ['already there', () => true as const, ['home-page', 'diet'], 0],
+    ['arriving', () => Promise.resolve(true), ['home-page', 'diet'], 0],
+    ['failing to load', (route: string) => (route.endsWith('diet') ? Promise.resolve(false) : true), ['home-page'], 1],
+  ])('%s', async (_name, prepareView, stack, toasts) => {
+    const { shell, ui } = setup({ prepareView })
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    await vi.waitFor(() => expect(shell.nav.top).toBeDefined())
+    shell.nav.open('', '/pages/diet/diet')
+    await new Promise((done) => setTimeout(done))
+    expect(shell.nav.state.stack.map((e) => e.route.split('/').pop())).toEqual(stack)
+    expect(vi.mocked(ui.toast).mock.calls).toEqual(toasts ? [[{ title: '网络异常', icon: 'error', duration: 2000 }]] : [])
   })
 })
 

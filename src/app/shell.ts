@@ -17,7 +17,12 @@ export interface ShellDeps {
   ui: Feedback
   store: SessionStoreLike
   api: ApiClient
+  /** Loads a route's view code (see views.ts): true when it is there, else whether it arrived. */
+  prepareView?(route: string): true | Promise<boolean>
 }
+
+/** Shown when a screen's code cannot load (no network and not yet kept by the worker). */
+export const VIEW_FAILED_TOAST = { title: '网络异常', icon: 'error', duration: 2000 } as const
 
 export interface AppShell {
   nav: NavigatorCore
@@ -72,6 +77,14 @@ export function createShell(deps: ShellDeps): AppShell {
     onHookError: (e) => {
       // A failing screen shows its state as it is; the shell and the stack go on.
       if (typeof console !== 'undefined') console.error(e)
+    },
+    prepare: (info) => {
+      const ready = deps.prepareView?.(info.path) ?? true
+      if (ready === true) return true
+      return ready.then((ok) => {
+        if (!ok) ui.toast(VIEW_FAILED_TOAST)
+        return ok
+      })
     },
   })
 

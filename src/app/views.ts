@@ -1,20 +1,80 @@
-// Views found by file name: adding src/pages/x/y.vue puts a screen on route
-// pages/x/y. Each view is its own lazy chunk, so a screen downloads only itself.
+// What each route draws. The entry screen, which every launch draws first, ships with the
+// app's own code; every other view is its own chunk (view-loaders.ts lists them, in a chunk
+// of its own), and the navigator waits for what a screen needs (prepareView) before it shows it.
 import { defineAsyncComponent, type Component } from 'vue'
+import EntryView from '../pages/login/login.vue'
 import PersonalCenterPlaceholder from './PersonalCenterPlaceholder.vue'
-
-const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+import { ENTRY_ROUTE, findRoute } from './routes'
 
 const PERSONAL_CENTER = 'pages/tabbar/personal-center/personal-center'
-const cache = new Map<string, Component | null>()
+const NOTHING: Component = { render: () => null }
+
+/** Code fetched once; a failed fetch is not remembered, so the next try fetches again. */
+function lazyPart<T>(load: () => Promise<T>, loaded?: { value: T }) {
+  let done = loaded
+  let pending: Promise<boolean> | null = null
+  return {
+    load,
+    get: () => done,
+    prepare(): true | Promise<boolean> {
+      if (done) return true
+      pending ??= load().then(
+        (value) => {
+          done = { value }
+          return true
+        },
+        () => {
+          pending = null
+          return false
+        },
+      )
+      return pending
+    },
+  }
+}
+type LazyPart<T> = ReturnType<typeof lazyPart<T>>
+
+const viewList = lazyPart(() => import('./view-loaders').then((m) => m.loaders))
+const pullRefresh = lazyPart<Component>(() => import('./pull-refresh').then((m) => m.PullRefresh))
+const views = new Map<string, LazyPart<Component | null>>([[ENTRY_ROUTE, lazyPart(async () => EntryView, { value: EntryView })]])
+const fillIns = new Map<LazyPart<Component | null>, Component>()
+
+function viewPart(route: string): LazyPart<Component | null> {
+  let part = views.get(route)
+  if (!part) {
+    part = lazyPart(async () => {
+      const load = (await viewList.load())[`../${route}.vue`]
+      return load ? (await load()).default : null
+    })
+    views.set(route, part)
+  }
+  return part
+}
+
+/** Fetches what a screen draws: true at once when it is all there, otherwise whether it arrived. */
+export function prepareView(route: string): true | Promise<boolean> {
+  const ready = [viewPart(route).prepare(), findRoute(route)?.pullDown ? pullRefresh.prepare() : true]
+  if (ready.every((r) => r === true)) return true
+  return Promise.all(ready).then((all) => all.every(Boolean))
+}
+
+/** What a route shows for its view; the tab still refreshes the unread badge on show until its own screen exists. */
+function shown(route: string, view: Component | null): Component | null {
+  return view ?? (route === PERSONAL_CENTER ? PersonalCenterPlaceholder : null)
+}
 
 /** The view of a route, or null for a route whose screen has not been built. */
 export function viewFor(route: string): Component | null {
-  if (cache.has(route)) return cache.get(route) ?? null
-  const load = loaders[`../${route}.vue`]
-  let view: Component | null = load ? defineAsyncComponent(load) : null
-  // The tab still refreshes the unread badge on show until its own screen exists.
-  if (!view && route === PERSONAL_CENTER) view = PersonalCenterPlaceholder
-  cache.set(route, view)
-  return view
+  const part = viewPart(route)
+  const loaded = part.get()
+  if (loaded) return shown(route, loaded.value)
+  // A caller that did not prepare the view: it fills in when its code arrives.
+  let fillIn = fillIns.get(part)
+  if (!fillIn) fillIns.set(part, (fillIn = defineAsyncComponent(async () => shown(route, await part.load()) ?? NOTHING)))
+  return fillIn
+}
+
+/** Vant's pull-down wrapper, for the routes that pull down. */
+export function pullRefreshView(): Component {
+  return pullRefresh.get()?.value ?? defineAsyncComponent(pullRefresh.load)
 }

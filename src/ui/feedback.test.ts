@@ -8,6 +8,8 @@ const vant = vi.hoisted(() => ({
   showConfirmDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
+// The dialog part loads on the first question, with its styles, which Node cannot import.
+vi.mock('./dialogs', () => vant)
 
 import { createFeedback } from './feedback'
 

@@ -1,7 +1,7 @@
 // Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
 // Vant keeps one toast layer, so a toast replaces the busy indicator and vice
 // versa; we track which of the two is up so hideBusy never closes a later toast.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
 
 export const DEFAULT_TOAST_DURATION = 1500
@@ -30,11 +30,13 @@ async function ask(options: ConfirmOptions): Promise<boolean> {
     closeOnPopstate: false,
   }
   try {
+    const { showConfirmDialog, showDialog } = await import('./dialogs')
     if (options.showCancel === false) await showDialog(base)
     else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
     return true
   } catch {
-    // Vant rejects on cancel (and on a closed overlay): both mean "not confirmed".
+    // Vant rejects on cancel (and on a closed overlay), and the dialog's code may not load
+    // without the network: each means "not confirmed".
     return false
   }
 }
