@@ -68,7 +68,7 @@ interface Load {
 }
 
 /** One fresh load in a new profile: until `selector` is drawn, then until the network is quiet. */
-async function loadOnce(browser: Browser, url: string, selector: string): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, selector: string, worker: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -102,8 +102,7 @@ async function loadOnce(browser: Browser, url: string, selector: string): Promis
     const ms = Number(await page.evaluate('window.__formDrawn'))
     await page.waitForLoadState('networkidle')
     // The worker precaches once the page is idle; wait for it so its share can be shown apart.
-    await page.evaluate(`'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready)`)
-    await page.waitForLoadState('networkidle')
+    if (worker) await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`)
     await Promise.all(pending)
     return { ms, ...sizes }
   } finally {
@@ -147,8 +146,8 @@ async function main() {
     const login: Load[] = []
     const bare: Load[] = []
     for (let i = 0; i < LOADS; i++) {
-      login.push(await loadOnce(browser, urlOf(app), '.login-form'))
-      bare.push(await loadOnce(browser, urlOf(barePage), '.bare-form'))
+      login.push(await loadOnce(browser, urlOf(app), '.login-form', true))
+      bare.push(await loadOnce(browser, urlOf(barePage), '.bare-form', false))
     }
     const loginKb = report('login screen', login, urlOf(app))
     const bareKb = report('bare Vue + Vant page (two fields, a check box, a button, a toast)', bare, urlOf(barePage))

@@ -36,6 +36,7 @@ type LazyPart<T> = ReturnType<typeof lazyPart<T>>
 
 const viewList = lazyPart(() => import('./view-loaders').then((m) => m.loaders))
 const pullRefresh = lazyPart<Component>(() => import('./pull-refresh').then((m) => m.PullRefresh))
+const tabBar = lazyPart<Component>(() => import('./TabBar.vue').then((m) => m.default))
 const views = new Map<string, LazyPart<Component | null>>([[ENTRY_ROUTE, lazyPart(async () => EntryView, { value: EntryView })]])
 const fillIns = new Map<LazyPart<Component | null>, Component>()
 
@@ -51,9 +52,10 @@ function viewPart(route: string): LazyPart<Component | null> {
   return part
 }
 
-/** Fetches what a screen draws: true at once when it is all there, otherwise whether it arrived. */
+/** Fetches what a screen draws (its view, the pull-down wrapper, the tab bar): true at once when it is all there, otherwise whether it arrived. */
 export function prepareView(route: string): true | Promise<boolean> {
-  const ready = [viewPart(route).prepare(), findRoute(route)?.pullDown ? pullRefresh.prepare() : true]
+  const info = findRoute(route)
+  const ready = [viewPart(route).prepare(), info?.pullDown ? pullRefresh.prepare() : true, info?.isTabBar ? tabBar.prepare() : true]
   if (ready.every((r) => r === true)) return true
   return Promise.all(ready).then((all) => all.every(Boolean))
 }
@@ -77,4 +79,9 @@ export function viewFor(route: string): Component | null {
 /** Vant's pull-down wrapper, for the routes that pull down. */
 export function pullRefreshView(): Component {
   return pullRefresh.get()?.value ?? defineAsyncComponent(pullRefresh.load)
+}
+
+/** The tab bar under the tab screens; the login screen does not draw it. */
+export function tabBarView(): Component {
+  return tabBar.get()?.value ?? defineAsyncComponent(tabBar.load)
 }
