@@ -29,8 +29,10 @@ function ownOriginOnly(): Plugin {
  * build, so each screen opens offline once the app has loaded. config.json stays out: it is the
  * deployment's, answered by the server, and must be read fresh. main.ts registers the worker.
  */
-function offlineWorker() {
+function offlineWorker(mode: string) {
   return VitePWA({
+    // The benchmarks' single-view pages are not the app and get no worker.
+    disable: mode === VIEW_BENCH_MODE,
     strategies: 'injectManifest',
     srcDir: 'src/worker',
     filename: 'sw.ts',
@@ -44,8 +46,11 @@ function offlineWorker() {
   })
 }
 
-export default defineConfig({
-  plugins: [ownOriginOnly(), vue(), offlineWorker()],
+/** The mode bench/browser.ts builds its single-view pages in. */
+export const VIEW_BENCH_MODE = 'view-bench'
+
+export default defineConfig(({ mode }) => ({
+  plugins: [ownOriginOnly(), vue(), offlineWorker(mode)],
   // Relative base so one build serves from any path of any server.
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -70,4 +75,4 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
   },
-})
+}))

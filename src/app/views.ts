@@ -2,6 +2,7 @@
 // app's own code; every other view is its own chunk (view-loaders.ts lists them, in a chunk
 // of its own), and the navigator waits for what a screen needs (prepareView) before it shows it.
 import { defineAsyncComponent, type Component } from 'vue'
+// The view of ENTRY_ROUTE.
 import EntryView from '../pages/login/login.vue'
 import PersonalCenterPlaceholder from './PersonalCenterPlaceholder.vue'
 import { ENTRY_ROUTE, findRoute } from './routes'
@@ -38,7 +39,7 @@ const viewList = lazyPart(() => import('./view-loaders').then((m) => m.loaders))
 const pullRefresh = lazyPart<Component>(() => import('./pull-refresh').then((m) => m.PullRefresh))
 const tabBar = lazyPart<Component>(() => import('./TabBar.vue').then((m) => m.default))
 const views = new Map<string, LazyPart<Component | null>>([[ENTRY_ROUTE, lazyPart(async () => EntryView, { value: EntryView })]])
-const fillIns = new Map<LazyPart<Component | null>, Component>()
+const fillIns = new Map<object, Component>()
 
 function viewPart(route: string): LazyPart<Component | null> {
   let part = views.get(route)
@@ -65,23 +66,26 @@ function shown(route: string, view: Component | null): Component | null {
   return view ?? (route === PERSONAL_CENTER ? PersonalCenterPlaceholder : null)
 }
 
+/** The part as loaded; for a caller that did not prepare it, a stand-in that fills in when the code arrives. */
+function drawn<T>(part: LazyPart<T>, show: (value: T) => Component | null): Component | null {
+  const loaded = part.get()
+  if (loaded) return show(loaded.value)
+  let fillIn = fillIns.get(part)
+  if (!fillIn) fillIns.set(part, (fillIn = defineAsyncComponent(async () => show(await part.load()) ?? NOTHING)))
+  return fillIn
+}
+
 /** The view of a route, or null for a route whose screen has not been built. */
 export function viewFor(route: string): Component | null {
-  const part = viewPart(route)
-  const loaded = part.get()
-  if (loaded) return shown(route, loaded.value)
-  // A caller that did not prepare the view: it fills in when its code arrives.
-  let fillIn = fillIns.get(part)
-  if (!fillIn) fillIns.set(part, (fillIn = defineAsyncComponent(async () => shown(route, await part.load()) ?? NOTHING)))
-  return fillIn
+  return drawn(viewPart(route), (view) => shown(route, view))
 }
 
 /** Vant's pull-down wrapper, for the routes that pull down. */
 export function pullRefreshView(): Component {
-  return pullRefresh.get()?.value ?? defineAsyncComponent(pullRefresh.load)
+  return drawn(pullRefresh, (c) => c) as Component
 }
 
 /** The tab bar under the tab screens; the login screen does not draw it. */
 export function tabBarView(): Component {
-  return tabBar.get()?.value ?? defineAsyncComponent(tabBar.load)
+  return drawn(tabBar, (c) => c) as Component
 }
