@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { stripOutsideFontSources } from './scripts/own-origin-css'
 
 function ownOriginOnly(): Plugin {
@@ -23,8 +24,33 @@ function ownOriginOnly(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [ownOriginOnly(), vue()],
+/**
+ * The service worker (src/worker/sw.ts), built by Workbox with the list of every file of the
+ * build, so each screen opens offline once the app has loaded. config.json stays out: it is the
+ * deployment's, answered by the server, and must be read fresh. main.ts registers the worker.
+ */
+function offlineWorker(mode: string) {
+  return VitePWA({
+    // The benchmarks' single-view pages are not the app and get no worker.
+    disable: mode === VIEW_BENCH_MODE,
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // public/manifest.webmanifest is ours; the plugin must neither write nor link another.
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,woff,woff2,ttf,webmanifest}'],
+      globIgnores: ['config.json'],
+    },
+  })
+}
+
+/** The mode bench/browser.ts builds its single-view pages in. */
+export const VIEW_BENCH_MODE = 'view-bench'
+
+export default defineConfig(({ mode }) => ({
+  plugins: [ownOriginOnly(), vue(), offlineWorker(mode)],
   // Relative base so one build serves from any path of any server.
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -35,7 +61,15 @@ export default defineConfig({
       '/upload': 'http://localhost:8085',
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    // Pictures and icon fonts are files, fetched when something draws them, rather than inlined
+    // into the code of every screen that might (the login would carry the tab bar's icons).
+    assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'node',
     pool: 'forks',
@@ -46,4 +80,4 @@ export default defineConfig({
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], env: { TZ: 'UTC' } } },
     ],
   },
-})
+}))

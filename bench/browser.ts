@@ -8,6 +8,7 @@ import { dirname, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { VIEW_BENCH_MODE } from '../vite.config'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -77,6 +78,7 @@ export async function openViewBench(name: string, entryCode: string, readyFlag: 
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
+    mode: VIEW_BENCH_MODE,
     logLevel: 'error',
     plugins: [
       {

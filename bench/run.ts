@@ -1,6 +1,7 @@
-// npm run bench: sizes of what the login screen downloads and of the whole build,
-// the time from navigation to the drawn login form at 4x CPU slow-down, then every
-// bench/*.bench.ts found beside this file. It prints figures; it judges nothing.
+// npm run bench: the size of the whole build; what the login screen downloads beside what a
+// bare Vue + Vant page with the same widgets (bench/bare) downloads, and their ratio; the time
+// from navigation to the drawn form at 4x CPU slow-down; then every bench/*.bench.ts found
+// beside this file. It prints figures; it judges nothing.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
@@ -8,11 +9,15 @@ import { extname, join, dirname, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Browser } from 'playwright-core'
 import { launchChromium } from './browser'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own, so a build someone else starts meanwhile cannot change what is measured.
 const dist = join(root, '.tmp/bench-dist')
+const bareDist = join(root, '.tmp/bench-bare')
 const LOADS = Number(process.env.BENCH_LOADS ?? 10)
 const CPU_SLOWDOWN = 4
 
@@ -37,12 +42,12 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
-/** The build as a plain static server would serve it; the login form needs nothing else. */
-function serveDist(): Promise<Server> {
+/** A build as a plain static server would serve it; the login form needs nothing else. */
+function serveDir(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       res.writeHead(404).end()
       return
     }
@@ -52,79 +57,126 @@ function serveDist(): Promise<Server> {
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
 }
 
-async function measureLogin(url: string) {
-  const browser = await launchChromium()
-  const times: number[] = []
-  let downloaded = new Map<string, number>()
+const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+
+interface Load {
+  ms: number
+  /** gzipped size of each response the page itself received, by address */
+  page: Map<string, number>
+  /** what the service worker fetched for itself (the precache) */
+  worker: Map<string, number>
+}
+
+/** One fresh load in a new profile: until `selector` is drawn, then until the network is quiet. */
+async function loadOnce(browser: Browser, url: string, selector: string, worker: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      const page = await context.newPage()
-      if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text()))
-      if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('page error:', e.message))
-      const sizes = new Map<string, number>()
-      page.on('response', async (res) => {
-        try {
-          sizes.set(res.url(), gzipSync(await res.body()).length)
-        } catch {
-          // a response without a body (redirect): nothing downloaded
-        }
-      })
-      // A string, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
-      await page.addInitScript(`
-        localStorage.setItem('heyue-privacy-consent', '1')
-        const look = () => {
-          if (document.querySelector('.login-form')) window.__formDrawn = performance.now()
-          else requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      `)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      await page.goto(url)
-      await page.waitForFunction('window.__formDrawn !== undefined', null, { timeout: 60_000 })
-      times.push(Number(await page.evaluate('window.__formDrawn')))
-      await page.waitForLoadState('networkidle')
-      downloaded = sizes
-      await context.close()
-    }
+    const page = await context.newPage()
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text()))
+    if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('page error:', e.message))
+    const sizes = { page: new Map<string, number>(), worker: new Map<string, number>() }
+    const pending: Promise<void>[] = []
+    context.on('response', (res) => {
+      pending.push(
+        res.body().then(
+          (body) => void (res.request().serviceWorker() ? sizes.worker : sizes.page).set(res.url(), gzipSync(body).length),
+          () => {
+            // a response without a body (redirect): nothing downloaded
+          },
+        ),
+      )
+    })
+    // A string, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
+    await page.addInitScript(`
+      localStorage.setItem('heyue-privacy-consent', '1')
+      const look = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) window.__formDrawn = performance.now()
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    `)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url)
+    await page.waitForFunction('window.__formDrawn !== undefined', null, { timeout: 60_000 })
+    const ms = Number(await page.evaluate('window.__formDrawn'))
+    await page.waitForLoadState('networkidle')
+    // The worker precaches once the page is idle; wait for it so its share can be shown apart.
+    if (worker) await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`)
+    await Promise.all(pending)
+    return { ms, ...sizes }
   } finally {
-    await browser.close()
+    await context.close()
   }
-  times.sort((a, b) => a - b)
-  const median = (times[(LOADS - 1) >> 1] + times[LOADS >> 1]) / 2
-  return { times, median, downloaded }
+}
+
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2
+}
+
+function report(name: string, loads: Load[], base: string) {
+  const last = loads[loads.length - 1]
+  console.log(`${name} downloads: ${last.page.size} files, ${kb(sum(last.page))} gzipped`)
+  for (const [u, n] of [...last.page].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`  ${kb(n).padStart(9)}  ${u.replace(base, '') || 'index.html'}`)
+  }
+  const times = loads.map((l) => l.ms)
+  console.log(`  navigation → drawn, ${CPU_SLOWDOWN}x CPU slow-down, ${LOADS} loads: median ${median(times).toFixed(0)} ms`)
+  console.log(`  each load: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  if (last.worker.size) console.log(`  then the service worker precaches ${last.worker.size} files, ${kb(sum(last.worker))} gzipped (not part of the download above)`)
+  return sum(last.page)
 }
 
 async function main() {
   console.log('building…')
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'ignore' })
+  await buildBare()
 
   const all = files(dist)
   const whole = all.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)
   console.log(`whole build: ${all.length} files, ${kb(whole)} gzipped`)
 
-  const server = await serveDist()
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  const app = await serveDir(dist)
+  const barePage = await serveDir(bareDist)
+  const browser = await launchChromium()
   try {
-    const { times, median, downloaded } = await measureLogin(url)
-    const total = [...downloaded.values()].reduce((a, b) => a + b, 0)
-    console.log(`login screen downloads: ${downloaded.size} files, ${kb(total)} gzipped`)
-    for (const [u, n] of [...downloaded].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
-      console.log(`  ${kb(n).padStart(9)}  ${u.replace(url, '')}`)
+    // Taken in turns, so a busy machine weighs on both alike.
+    const login: Load[] = []
+    const bare: Load[] = []
+    for (let i = 0; i < LOADS; i++) {
+      login.push(await loadOnce(browser, urlOf(app), '.login-form', true))
+      bare.push(await loadOnce(browser, urlOf(barePage), '.bare-form', false))
     }
-    console.log(`navigation → login form drawn, ${CPU_SLOWDOWN}x CPU slow-down, ${LOADS} loads: median ${median.toFixed(0)} ms`)
-    console.log(`  each load: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+    const loginKb = report('login screen', login, urlOf(app))
+    const bareKb = report('bare Vue + Vant page (two fields, a check box, a button, a toast)', bare, urlOf(barePage))
+    console.log(`login / bare page: ${kb(loginKb)} / ${kb(bareKb)} = ${(loginKb / bareKb).toFixed(2)}x`)
   } finally {
-    server.close()
+    await browser.close()
+    app.close()
+    barePage.close()
   }
 
+  if (process.env.BENCH_LOGIN_ONLY) return
   const here = dirname(fileURLToPath(import.meta.url))
   for (const f of readdirSync(here).filter((n) => n.endsWith('.bench.ts')).sort()) {
     console.log(`\n== ${f}`)
     const r = spawnSync('npx', ['tsx', join(here, f)], { cwd: root, stdio: 'inherit' })
     if (r.status !== 0) console.log(`${f} ended with status ${r.status}`)
   }
+}
+
+/** The yardstick page of bench/bare, built by itself: no app config, no app code. */
+async function buildBare() {
+  await build({
+    root: join(root, 'bench/bare'),
+    configFile: false,
+    base: './',
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir: bareDist, emptyOutDir: true },
+  })
 }
 
 main().catch((e) => {

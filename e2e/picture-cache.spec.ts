@@ -1,6 +1,7 @@
-// The service worker keeps our own stored pictures in Cache Storage (what 清除缓存 measures and
-// empties) and leaves every other request alone.
+// The service worker keeps our own stored pictures in their own cache (what 清除缓存 measures
+// and empties); beside it only the precached build is kept, never an API reply or the settings.
 import { test, expect, apiAs } from './fixtures'
+import { PICTURE_CACHE } from '../src/platform/picture-cache'
 
 test('a stored picture shown once is kept in the cache, other requests are not', async ({ page, server }) => {
   const api = await apiAs(server)
@@ -19,11 +20,14 @@ test('a stored picture shown once is kept in the cache, other requests are not',
   await page.evaluate(() => fetch('./config.json'))
 
   const cached = await page.evaluate(async () => {
-    const out: string[] = []
+    const out: Record<string, string[]> = {}
     for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname)
+      out[name] = (await (await caches.open(name)).keys()).map((req) => new URL(req.url).pathname)
     }
     return out
   })
-  expect(cached).toEqual([picture])
+  expect(cached[PICTURE_CACHE]).toEqual([picture])
+  const build = Object.entries(cached).flatMap(([name, paths]) => (name === PICTURE_CACHE ? [] : paths))
+  expect(build).toContain('/index.html')
+  expect(build.filter((path) => !/^\/(index\.html|[\w.-]+\.(svg|png|webmanifest)|assets\/[\w.-]+)$/.test(path))).toEqual([])
 })

@@ -19,7 +19,7 @@ test.describe('first launch', () => {
   for (const a of answers) {
     test(a.name, async ({ page }) => {
       await page.goto('./')
-      await expect.poll(() => page.evaluate(() => window.appSimulator.consent.pending)).toBe(true)
+      await expect.poll(() => page.evaluate(() => window.appSimulator?.consent.pending)).toBe(true)
       await expect(page.locator('.login-form')).toHaveCount(0)
       await page.evaluate((act) => {
         if (act === 'fail') window.appSimulator.consent.failToShow()

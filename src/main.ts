@@ -2,7 +2,6 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './ui/theme.css'
 import './app/global.css'
 import App from './App.vue'
@@ -13,14 +12,15 @@ import { SessionStore, hasPatientSession } from './session/session-store'
 import { createApiClient } from './api/client'
 import { createShell } from './app/shell'
 import { installHashMirror, readDirectRoute } from './app/hash-mirror'
+import { prepareView } from './app/views'
 
 async function start() {
   const { settings, simulated } = await loadConfig(location.origin)
-  const platform = createPlatform({ simulated })
+  const platform = await createPlatform({ simulated })
   const store = new SessionStore(platform.store)
   let onSessionEnded = () => {}
   const api = createApiClient({ origin: settings.pictureUrl, store, onSessionEnded: () => onSessionEnded() })
-  const shell = createShell({ settings, platform, ui: createFeedback(), store, api })
+  const shell = createShell({ settings, platform, ui: createFeedback(), store, api, prepareView })
   onSessionEnded = () => shell.sessionEnded()
   setInAppOpener((route) => shell.nav.open('', route))
   setBackLayerRegistrar((close) => shell.overlays.open(close, null))
@@ -36,35 +36,51 @@ async function start() {
 
   const root = document.getElementById('app') as HTMLElement
   createApp(App, { shell }).mount(root)
-  keepLaunchPictureUntilDrawn(root)
-  registerPictureCache()
+  void keepLaunchPictureUntilDrawn(root).then(() => whenIdle(registerOfflineWorker))
   await shell.launch()
 }
 
-/** The service worker that keeps shown pictures (see public/sw.js); browsers allow it only in a secure context. */
-function registerPictureCache() {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+/**
+ * The service worker (src/worker/sw.ts) keeps the whole app for offline use and the pictures
+ * shown. It is registered once the first screen is drawn and the page is idle, because it then
+ * fetches every other screen's code, which must not slow the first screen. Browsers allow it
+ * only in a secure context (localhost or HTTPS).
+ */
+function registerOfflineWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
   navigator.serviceWorker.register('./sw.js').catch(() => {
-    // Without it pictures simply load from the network each time.
+    // Without it screens and pictures simply load from the network each time.
   })
+}
+
+const IDLE_AT_MOST_MS = 5000
+
+function whenIdle(run: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS }) : setTimeout(run, 1000))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
 }
 
 const LAUNCH_PICTURE_AT_MOST_MS = 3000
 
 /** The launch picture stays up until the first screen has drawn something (or gives up). */
-function keepLaunchPictureUntilDrawn(root: HTMLElement) {
+function keepLaunchPictureUntilDrawn(root: HTMLElement): Promise<void> {
   const launch = document.getElementById('launch')
-  if (!launch) return
+  if (!launch) return Promise.resolve()
+  let drawn = () => {}
+  const shown = new Promise<void>((ok) => (drawn = ok))
   const done = () => {
     observer.disconnect()
     clearTimeout(timer)
     launch.remove()
+    drawn()
   }
   const observer = new MutationObserver(() => {
     if (root.querySelector('.screen-body > *, .system-title-bar')) requestAnimationFrame(done)
   })
   observer.observe(root, { childList: true, subtree: true })
   const timer = setTimeout(done, LAUNCH_PICTURE_AT_MOST_MS)
+  return shown
 }
 
 void start()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNavigator, type ScreenEntry } from './navigator'
+import { createNavigator, type NavigatorOptions, type ScreenEntry } from './navigator'
 import type { Query, ScreenHooks } from './screen-context'
 import { formatHash, parseHash } from './query'
 
@@ -8,9 +8,9 @@ const CHAT_LIST = 'pages/tabbar/interaction/interaction'
 const LOGIN = 'pages/login/login'
 
 /** A navigator whose every screen attaches a recording model as soon as it is pushed. */
-function setup(handlers: Partial<Record<string, Partial<ScreenHooks>>> = {}) {
+function setup(handlers: Partial<Record<string, Partial<ScreenHooks>>> = {}, prepare?: NavigatorOptions['prepare']) {
   const quit = vi.fn()
-  const nav = createNavigator({ quit })
+  const nav = createNavigator({ quit, prepare })
   const events: string[] = []
   const loads: Array<{ route: string; query: Query }> = []
   const attached = new Set<ScreenEntry>()
@@ -110,6 +110,57 @@ describe('stack operations', () => {
     events.length = 0
     nav.goBack(2)
     expect(events).toEqual(['show home-page'])
+  })
+})
+
+describe('a screen whose code has to arrive first', () => {
+  const DIET = 'pages/diet/diet'
+  /** Code already there for `ready` routes; every other route waits until the test settles it. */
+  function loading(ready: string[]) {
+    const waiting = new Map<string, (ok: boolean) => void>()
+    const prepare = (info: { path: string }) =>
+      ready.includes(info.path) ? (true as const) : new Promise<boolean>((ok) => waiting.set(short(info.path), ok))
+    const settle = async (route: string, ok: boolean) => {
+      waiting.get(route)?.(ok)
+      await new Promise((done) => setTimeout(done))
+    }
+    return { prepare, settle }
+  }
+
+  it.each([
+    ['open', (n: ReturnType<typeof setup>['nav']) => n.open(HOME, '/pages/diet/food-detail'), ['home-page', 'diet', 'food-detail']],
+    ['replace', (n: ReturnType<typeof setup>['nav']) => n.replace(DIET, './food-detail'), ['home-page', 'food-detail']],
+    ['showTab', (n: ReturnType<typeof setup>['nav']) => n.showTab(DIET, '/' + CHAT_LIST), ['interaction']],
+    ['restart', (n: ReturnType<typeof setup>['nav']) => n.restart(DIET, '/' + LOGIN), ['login']],
+  ])('%s waits for the code, and does nothing when it cannot load', async (_op, move, after) => {
+    for (const arrives of [false, true]) {
+      const { prepare, settle } = loading([HOME, DIET])
+      const { nav, routes, events } = setup({}, prepare)
+      nav.showTab('', '/' + HOME)
+      nav.open(HOME, '/' + DIET)
+      events.length = 0
+      move(nav)
+      expect(routes()).toEqual(['home-page', 'diet'])
+      await settle(short(after.at(-1)!), arrives)
+      expect(routes()).toEqual(arrives ? after : ['home-page', 'diet'])
+      expect(events).toEqual(arrives ? [`load ${after.at(-1)}`, `show ${after.at(-1)}`] : [])
+    }
+  })
+
+  it('a move overtaken while its code loads (the back key, another screen) is dropped', async () => {
+    const { prepare, settle } = loading([HOME, DIET])
+    const { nav, routes } = setup({}, prepare)
+    nav.showTab('', '/' + HOME)
+    nav.open(HOME, '/' + DIET)
+    nav.open(DIET, './food-detail')
+    expect(nav.back()).toBe('back')
+    await settle('food-detail', true)
+    expect(routes()).toEqual(['home-page'])
+
+    nav.open(HOME, '/pages/medication/index')
+    nav.open(HOME, '/' + DIET)
+    await settle('index', true)
+    expect(routes()).toEqual(['home-page', 'diet'])
   })
 })
 

@@ -50,6 +50,11 @@ export interface NavigatorOptions {
   onHookError?(error: unknown): void
   /** The back key's first stop: closes the topmost open overlay (dialog, panel, preview); true when it did. */
   closeOverlay?(): boolean
+  /**
+   * Gets a screen's code before it is shown: true when it is already there, otherwise whether
+   * it arrived. A screen whose code cannot load is not opened, so no empty screen is pushed.
+   */
+  prepare?(info: RouteInfo): true | Promise<boolean>
 }
 
 export function createNavigator(options: NavigatorOptions): NavigatorCore {
@@ -58,6 +63,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
   const closedListeners: Array<(e: ScreenEntry) => void> = []
   const tabListeners: Array<(e: ScreenEntry) => void> = []
   let nextId = 1
+  let moves = 0
 
   function call(entry: ScreenEntry, run: (hooks: ScreenHooks) => unknown): unknown {
     if (!entry.hooks || entry.closed) return undefined
@@ -97,8 +103,20 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
     state.stack = []
   }
 
-  /** Runs a change of the stack, then tells the newly uncovered screen. */
-  function change(mutate: () => void) {
+  /**
+   * Runs a change of the stack, then tells the newly uncovered screen. A change that shows
+   * `target` waits for its code; one the patient has overtaken meanwhile is dropped.
+   */
+  function change(mutate: () => void, target?: RouteInfo) {
+    const ready = target ? (options.prepare?.(target) ?? true) : true
+    if (ready !== true) {
+      const at = moves
+      void ready.then((ok) => {
+        if (ok && moves === at) change(mutate)
+      })
+      return
+    }
+    moves++
     const before = top()
     mutate()
     state.stack = [...state.stack]
@@ -118,7 +136,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
         state.tabs.push(tab)
       }
       state.stack = [tab]
-    })
+    }, info)
   }
 
   function target(from: string, to: string, query?: QueryInput) {
@@ -146,7 +164,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
       if (!t.info) return
       if (t.info.isTabBar) return showTabRoute(t.info)
       const info = t.info
-      change(() => state.stack.push(create(info, t.query)))
+      change(() => state.stack.push(create(info, t.query)), info)
     },
     goBack(n = 1) {
       const wanted = Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1
@@ -168,7 +186,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
         const e = state.stack.pop()
         if (e && !e.info.isTabBar) close(e)
         state.stack.push(create(info, t.query))
-      })
+      }, info)
     },
     showTab(from, to) {
       const t = target(from, to)
@@ -183,7 +201,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorCore {
         const e = create(info, t.query)
         if (info.isTabBar) state.tabs.push(e)
         state.stack = [e]
-      })
+      }, info)
     },
     forScreen(route) {
       return {

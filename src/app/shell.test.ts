@@ -10,7 +10,7 @@ import { createOverlayRegistry } from '../ui/overlays'
 
 type Reply = ApiEnvelope | null
 
-function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> } = {}) {
+function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null>; prepareView?: (route: string) => true | Promise<boolean> } = {}) {
   const store = new SessionStore(createWebStore(createMemoryStorage()))
   const replies: Reply[] = []
   const requests: Array<{ url: string; method?: string; data?: Record<string, unknown> }> = []
@@ -30,14 +30,14 @@ function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null> 
     setBadgeNumber: (n: number) => void iconBadges.push(n),
   } as unknown as AppRuntime
   const platform = { runtime } as Platform
-  const ui = {} as Feedback
+  const ui = { toast: vi.fn() } as unknown as Feedback
   const overlays = createOverlayRegistry()
-  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api, overlays })
+  const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api, overlays, prepareView: opts.prepareView })
   const login = (userId: unknown = 42, userType: unknown = '1') => {
     store.set('userId', userId)
     store.set('userType', userType)
   }
-  return { shell, store, replies, requests, iconBadges, runtime, login, overlays }
+  return { shell, store, replies, requests, iconBadges, runtime, login, overlays, ui }
 }
 
 describe('unread()', () => {
@@ -270,6 +270,22 @@ describe('the back key and the open overlays', () => {
     expect(shell.question.policyEntryId).toBeNull()
     // Back on the question itself reaches no screen.
     expect(shell.nav.back()).toBe('bottom')
+  })
+})
+
+describe("a screen's code", () => {
+  it.each([
+    ['already there', () => true as const, ['home-page', 'diet'], 0],
+    ['arriving', () => Promise.resolve(true), ['home-page', 'diet'], 0],
+    ['failing to load', (route: string) => (route.endsWith('diet') ? Promise.resolve(false) : true), ['home-page'], 1],
+  ])('%s', async (_name, prepareView, stack, toasts) => {
+    const { shell, ui } = setup({ prepareView })
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    await vi.waitFor(() => expect(shell.nav.top).toBeDefined())
+    shell.nav.open('', '/pages/diet/diet')
+    await new Promise((done) => setTimeout(done))
+    expect(shell.nav.state.stack.map((e) => e.route.split('/').pop())).toEqual(stack)
+    expect(vi.mocked(ui.toast).mock.calls).toEqual(toasts ? [[{ title: '网络异常', icon: 'error', duration: 2000 }]] : [])
   })
 })
 

@@ -20,9 +20,14 @@ export interface ShellDeps {
   api: ApiClient
   /** The open overlays the back key closes first; the app's one registry unless a test gives its own. */
   overlays?: OverlayRegistry
+  /** Loads a route's view code (see views.ts): true when it is there, else whether it arrived. */
+  prepareView?(route: string): true | Promise<boolean>
 }
 
 export const POLICY_ROUTE = 'pages/privacy-policy/privacy-policy'
+
+/** Shown when a screen's code cannot load (no network and not yet kept by the worker). */
+export const VIEW_FAILED_TOAST = { title: '网络异常', icon: 'error', duration: 2000 } as const
 
 export interface AppShell {
   nav: NavigatorCore
@@ -97,6 +102,14 @@ export function createShell(deps: ShellDeps): AppShell {
       if (typeof console !== 'undefined') console.error(e)
     },
     closeOverlay: () => overlays.closeTop(),
+    prepare: (info) => {
+      const ready = deps.prepareView?.(info.path) ?? true
+      if (ready === true) return true
+      return ready.then((ok) => {
+        if (!ok) ui.toast(VIEW_FAILED_TOAST)
+        return ok
+      })
+    },
   })
   overlays.setTopOwner(() => nav.top ?? null)
 

@@ -3,6 +3,7 @@ import { browserDeviceModel, isAndroidAgent, platformNameOf, UNKNOWN_DEVICE } fr
 import { createBrowserWebPageOpener, setInAppOpener } from './web-page'
 import { cacheStorageSize, clearCacheStorage, CONSENT_KEY, createBrowserRuntime } from './runtime'
 import { createMemoryStorage } from './store'
+import { PICTURE_CACHE } from './picture-cache'
 import { createWebBluetoothCentral, type WebBluetooth } from './ble'
 
 afterEach(() => {
@@ -72,35 +73,53 @@ describe('browser runtime', () => {
     expect(createBrowserRuntime(createMemoryStorage(), async () => true).version()).toEqual({ name: '1.0.0', code: 100 })
   })
 
-  it('measures and clears Cache Storage, and reports 0 without it', async () => {
-    const store = new Map<string, Map<string, Blob>>([
-      ['pictures', new Map([['a', new Blob(['12345'])], ['b', new Blob(['678'])]])],
-      ['app', new Map([['c', new Blob(['9'])]])],
-    ])
+  /** Cache Storage in memory: cache name → entry → body; `locked` entries refuse deletion. */
+  function fakeCaches(contents: Record<string, Record<string, string>>, locked: string[] = []) {
+    const store = new Map(Object.entries(contents).map(([name, entries]) => [name, new Map(Object.entries(entries))]))
     const caches = {
       keys: async () => [...store.keys()],
+      has: async (name: string) => store.has(name),
       open: async (name: string) => {
         const entries = store.get(name)!
-        return { keys: async () => [...entries.keys()], match: async (k: string) => new Response(entries.get(k)) }
+        return {
+          keys: async () => [...entries.keys()],
+          match: async (k: string) => (entries.has(k) ? new Response(entries.get(k)) : undefined),
+          delete: async (k: string) => {
+            if (locked.includes(k)) throw new Error('busy')
+            return entries.delete(k)
+          },
+        }
       },
       delete: async (name: string) => store.delete(name),
     } as unknown as CacheStorage
-    expect(await cacheStorageSize(caches)).toBe(9)
+    const left = () => Object.fromEntries([...store].map(([name, entries]) => [name, [...entries.keys()]]))
+    return { caches, left }
+  }
+
+  it('measures and clears the pictures cache only, never the precached app, and reports 0 without it', async () => {
+    const { caches, left } = fakeCaches({
+      [PICTURE_CACHE]: { '/upload/a.png': '12345', '/upload/b.png': '678' },
+      'workbox-precache-v2-http://localhost/': { '/index.html': '<html>', '/assets/app.js': 'code' },
+    })
+    expect(await cacheStorageSize(caches)).toBe(8)
     await clearCacheStorage(caches)
-    expect([await cacheStorageSize(caches), await cacheStorageSize(undefined)]).toEqual([0, 0])
+    expect(await cacheStorageSize(caches)).toBe(0)
+    expect(left()).toEqual({ [PICTURE_CACHE]: [], 'workbox-precache-v2-http://localhost/': ['/index.html', '/assets/app.js'] })
+    expect(await cacheStorageSize(undefined)).toBe(0)
+  })
+
+  it('before any picture was kept the cache reads 0 and clearing creates nothing', async () => {
+    const { caches, left } = fakeCaches({ 'workbox-precache-v2-http://localhost/': { '/index.html': '<html>' } })
+    expect(await cacheStorageSize(caches)).toBe(0)
+    await clearCacheStorage(caches)
+    expect(left()).toEqual({ 'workbox-precache-v2-http://localhost/': ['/index.html'] })
   })
 
   it('clearing skips an entry that cannot be deleted and deletes the rest', async () => {
-    const names = new Set(['locked', 'pictures', 'app'])
-    const caches = {
-      keys: async () => [...names],
-      delete: async (name: string) => {
-        if (name === 'locked') throw new Error('busy')
-        return names.delete(name)
-      },
-    } as unknown as CacheStorage
+    const { caches, left } = fakeCaches({ [PICTURE_CACHE]: { '/upload/a.png': '1', '/upload/locked.png': '22', '/upload/c.png': '3' } }, ['/upload/locked.png'])
     await clearCacheStorage(caches)
-    expect([...names]).toEqual(['locked'])
+    expect(left()).toEqual({ [PICTURE_CACHE]: ['/upload/locked.png'] })
+    expect(await cacheStorageSize(caches)).toBe(2)
   })
 })
 

@@ -3,7 +3,7 @@
 import { h } from 'vue'
 import { closeDialog, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { announceBackLayer } from './overlay'
+import { announceBackLayer, policyViewer } from './overlay'
 
 export const CONSENT_TITLE = '隐私政策'
 export const POLICY_LINK_TEXT = '《隐私政策》'
@@ -12,14 +12,7 @@ export const CONSENT_TEXT =
   '仅用于展示您的健康记录和供您绑定的医生随访。我们不收集设备标识符；相机、相册和蓝牙只在您使用相关功能时才申请。' +
   '请点击《隐私政策》阅读全文，同意后开始使用。'
 
-/** Shows the policy inside the app and resolves once the patient has come back from it. */
-export type PolicyViewer = () => Promise<void>
-let viewPolicy: PolicyViewer | null = null
-
-/** The shell hands in how to show the policy over the question (before any screen exists). */
-export function setPolicyViewer(fn: PolicyViewer | null): void {
-  viewPolicy = fn
-}
+export { setPolicyViewer, type PolicyViewer } from './overlay'
 
 type Answer = 'agree' | 'refuse' | 'policy'
 
@@ -46,7 +39,7 @@ function message(onPolicy: () => void) {
           part,
         ],
   )
-  return () => h('span', { class: 'consent-text' }, viewPolicy ? children : CONSENT_TEXT)
+  return () => h('span', { class: 'consent-text' }, policyViewer() ? children : CONSENT_TEXT)
 }
 
 export interface ConsentQuestion {
@@ -99,7 +92,7 @@ export function askConsent(): ConsentQuestion {
     for (;;) {
       const a = await once()
       if (a !== 'policy') return a === 'agree'
-      await viewPolicy?.()
+      await policyViewer()?.()
       // Answered elsewhere while the policy was open: nothing to ask again.
       if (closed) return new Promise<boolean>(() => {})
     }

@@ -1,25 +1,18 @@
 // The phone services the app runs on: browser adapters, or simulated devices
 // driven through window.appSimulator when the deployment says "simulated": true.
-import type { Platform } from './types'
+import type { BleCentral, Platform } from './types'
 import { createWebStore, pageStorage } from './store'
 import { createWebSocketFactory } from './socket'
-import { createWebBluetoothCentral, type WebBluetooth } from './ble'
+import type { WebBluetooth } from './ble'
 import { isAndroidAgent } from './device'
-import { createBrowserImagePicker } from './image-picker'
-import { createCameraScanner } from './scanner'
 import { createQrDrawer } from './qr'
 import { createBrowserRuntime, showClosedAppPage } from './runtime'
-import { askWithDialog } from './consent-dialog'
 import { createBrowserWebPageOpener } from './web-page'
-import { createSimulatedPlatform } from './simulated-platform'
-import { createDomPanels } from './sim-panels'
 
 export type * from './types'
 export type { AppSimulator, SimulatedFile } from './simulated'
 export { setInAppOpener } from './web-page'
-export { setBackLayerRegistrar } from './overlay'
-export { setPolicyViewer } from './consent-dialog'
-export { createSimulatedPlatform } from './simulated-platform'
+export { setBackLayerRegistrar, setPolicyViewer } from './overlay'
 export { CONSENT_KEY, APP_VERSION } from './runtime'
 
 function sessionStorageOrNone(): Storage | undefined {
@@ -30,10 +23,36 @@ function sessionStorageOrNone(): Storage | undefined {
   }
 }
 
-export function createPlatform(options: { simulated: boolean }): Platform {
+/** The Bluetooth central, loaded with the glucometer screen's first call; a failed load finds no meter. */
+function bluetoothOnFirstUse(bt: WebBluetooth | undefined): BleCentral {
+  let central: Promise<BleCentral> | null = null
+  const use = <T>(call: (c: BleCentral) => Promise<T>, failed: T): Promise<T> => {
+    central ??= import('./ble').then((m) => m.createWebBluetoothCentral(bt))
+    return central.then(call, () => {
+      central = null
+      return failed
+    })
+  }
+  return {
+    openAdapter: () => use((c) => c.openAdapter(), false),
+    connectedDevices: (service) => use((c) => c.connectedDevices(service), []),
+    startDiscovery: (service, onFound) => use((c) => c.startDiscovery(service, onFound), undefined),
+    stopDiscovery: () => use((c) => c.stopDiscovery(), undefined),
+    connect: (id) => use((c) => c.connect(id), false),
+    disconnect: (id) => use((c) => c.disconnect(id), undefined),
+    subscribe: (id, service, characteristic, onValue) => use((c) => c.subscribe(id, service, characteristic, onValue), false),
+  }
+}
+
+/**
+ * The platform of this deployment. What the login screen does not use (the simulated devices,
+ * the consent dialog, the scanner, the picture picker, Bluetooth) loads when first needed, so the first screen downloads less.
+ */
+export async function createPlatform(options: { simulated: boolean }): Promise<Platform> {
   const storage = pageStorage()
 
   if (options.simulated) {
+    const [{ createSimulatedPlatform }, { createDomPanels }] = await Promise.all([import('./simulated-platform'), import('./sim-panels')])
     const { platform, simulator } = createSimulatedPlatform({
       storage,
       sessionStorage: sessionStorageOrNone(),
@@ -50,7 +69,7 @@ export function createPlatform(options: { simulated: boolean }): Platform {
     store: createWebStore(storage),
     socket: createWebSocketFactory(),
     qr: createQrDrawer(),
-    ble: createWebBluetoothCentral((navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth),
+    ble: bluetoothOnFirstUse((navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth),
     settings: {
       // A page cannot read the GPS provider or switch the radio on: report "on", do nothing.
       isGpsOn: async () => true,
@@ -58,11 +77,11 @@ export function createPlatform(options: { simulated: boolean }): Platform {
       enableBluetooth: async () => {},
       isAndroid: isAndroidAgent(ua),
     },
-    imagePicker: createBrowserImagePicker(),
-    scanner: createCameraScanner(),
+    imagePicker: { pick: (options) => import('./image-picker').then((m) => m.createBrowserImagePicker().pick(options), () => null) },
+    scanner: { scan: () => import('./scanner').then((m) => m.createCameraScanner().scan()).catch(() => null) },
     // A browser cannot set the phone's alarms: that is the "no alarm application answers" path.
     alarm: { setAlarm: async () => false },
-    runtime: createBrowserRuntime(storage, askWithDialog),
+    runtime: createBrowserRuntime(storage, () => import('./consent-dialog').then((m) => m.askWithDialog())),
     webPage: createBrowserWebPageOpener(),
   }
 }

@@ -19,6 +19,22 @@ export function announceBackLayer(close: () => void): () => void {
   return registrar ? registrar(close) : () => {}
 }
 
+/** Shows the policy inside the app and resolves once the patient has come back from it. */
+export type PolicyViewer = () => Promise<void>
+let viewPolicy: PolicyViewer | null = null
+
+/**
+ * The shell hands in how to show the policy over the consent question (before any screen
+ * exists). Kept here, not with the dialog, so that the dialog's code can load when first asked.
+ */
+export function setPolicyViewer(fn: PolicyViewer | null): void {
+  viewPolicy = fn
+}
+
+export function policyViewer(): PolicyViewer | null {
+  return viewPolicy
+}
+
 /** `onBack`: what the back key does while the layer is up (its cancel); without it the back key passes it by. */
 export function createLayer(className: string, onBack?: () => void): Layer {
   const root = document.createElement('div')

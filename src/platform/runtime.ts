@@ -4,6 +4,7 @@ import type { AppRuntime } from './types'
 import { browserDeviceModel } from './device'
 import { button, createLayer, el } from './overlay'
 import logo from '../static/img/logo.png'
+import { PICTURE_CACHE } from './picture-cache'
 
 export const CONSENT_KEY = 'heyue-privacy-consent'
 export const APP_VERSION = { name: '1.0.0', code: 100 } as const
@@ -45,16 +46,16 @@ export function showClosedAppPage(): void {
   layer.root.append(again)
 }
 
+/** Bytes held in the pictures cache (the app's own precached code is not the patient's cache). */
 export async function cacheStorageSize(caches: CacheStorage | undefined): Promise<number> {
   if (!caches) return 0
   let total = 0
   try {
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name)
-      for (const req of await cache.keys()) {
-        const res = await cache.match(req)
-        if (res) total += (await res.blob()).size
-      }
+    if (!(await caches.has(PICTURE_CACHE))) return 0
+    const cache = await caches.open(PICTURE_CACHE)
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      if (res) total += (await res.blob()).size
     }
   } catch {
     return total
@@ -62,18 +63,22 @@ export async function cacheStorageSize(caches: CacheStorage | undefined): Promis
   return total
 }
 
+/** Empties the pictures cache; the precached app stays, so every screen still opens offline. */
 export async function clearCacheStorage(caches: CacheStorage | undefined): Promise<void> {
   if (!caches) return
-  let names: string[]
+  let cache: Cache
+  let entries: readonly Request[]
   try {
-    names = await caches.keys()
+    if (!(await caches.has(PICTURE_CACHE))) return
+    cache = await caches.open(PICTURE_CACHE)
+    entries = await cache.keys()
   } catch {
     return
   }
   // Each entry on its own: one that cannot be deleted must not keep the others; it shows up in the next measurement.
-  for (const name of names) {
+  for (const entry of entries) {
     try {
-      await caches.delete(name)
+      await cache.delete(entry)
     } catch {
       /* skipped */
     }

@@ -9,6 +9,8 @@ const vant = vi.hoisted(() => ({
   closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
+// The dialog part loads on the first question, with its styles, which Node cannot import.
+vi.mock('./dialogs', () => vant)
 
 import { createFeedback } from './feedback'
 import { createOverlayRegistry } from './overlays'

@@ -1,7 +1,7 @@
 // Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
 // Vant keeps one toast layer, so a toast replaces the busy indicator and vice
 // versa; we track which of the two is up so hideBusy never closes a later toast.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
 import { overlays, type OverlayRegistry } from './overlays'
 
@@ -27,7 +27,7 @@ function iconAndText(options: ToastOptions) {
   }
 }
 
-function ask(options: ConfirmOptions, registry: OverlayRegistry): Promise<boolean> {
+async function ask(options: ConfirmOptions, registry: OverlayRegistry): Promise<boolean> {
   const base = {
     title: options.title,
     message: options.content,
@@ -35,6 +35,14 @@ function ask(options: ConfirmOptions, registry: OverlayRegistry): Promise<boolea
     // Vant's own popstate close would never answer; the back key reaches us through the registry.
     closeOnPopstate: false,
   }
+  let dialogs: typeof import('./dialogs')
+  try {
+    dialogs = await import('./dialogs')
+  } catch {
+    // The dialog's code may not load without the network: that means "not confirmed".
+    return false
+  }
+  const { closeDialog, showConfirmDialog, showDialog } = dialogs
   return new Promise<boolean>((resolve) => {
     let answered = false
     const answer = (yes: boolean) => {
