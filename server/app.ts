@@ -14,7 +14,9 @@ import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail } from './lib/envelope.js'
 import { installAuth } from './lib/auth.js'
-import { sendUploadError, uploadRoot } from './lib/uploads.js'
+import { sendUploadError, serveUploads } from './lib/uploads.js'
+import { startUploadSweep } from './lib/upload-sweep.js'
+import { answerFileErrorsPlainly, installSecurityHeaders } from './lib/headers.js'
 import { ChatHub } from './lib/chat.js'
 import './lib/types.js'
 
@@ -59,6 +61,12 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
   return { message: '服务器繁忙，请稍后再试', code: 500 }
 }
 
+/** The page and the service worker are asked for anew each time; the build's hashed assets never change. */
+function appFileHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string) {
+  if (/\.html$|[\\/]sw\.js$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
+  else if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+}
+
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -74,6 +82,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('preClose', async () => app.chatHub.closeAll())
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
+  await installSecurityHeaders(app, config)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
   await app.register(websocket, {
     options: {
@@ -113,18 +122,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (typeof mod.default === 'function') await app.register(mod.default)
   }
 
-  fs.mkdirSync(uploadRoot(app), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadRoot(app),
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  await serveUploads(app)
+  startUploadSweep(app)
 
   app.get('/config.json', async () => {
     const settings: Record<string, unknown> = { simulated: config.simulated === true }
@@ -138,14 +137,17 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   const hasWebRoot = fs.existsSync(config.webRoot)
-  if (hasWebRoot) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true })
-  }
-  app.get('/', async (_request, reply) => {
-    if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
+  await app.register(async (web) => {
+    answerFileErrorsPlainly(web)
+    if (hasWebRoot) {
+      await web.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, setHeaders: appFileHeaders })
     }
-    return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
+    web.get('/', async (_request, reply) => {
+      if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
+      }
+      return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
+    })
   })
 
   await app.ready()

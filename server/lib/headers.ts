@@ -1,0 +1,86 @@
+// Security and cache headers of every reply: helmet's set with a content security policy
+// of our own origin only, and no-store on the API (health data must not stay in caches).
+import type { IncomingMessage } from 'node:http'
+import helmet from '@fastify/helmet'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.js'
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The chat socket on the host the page was loaded from (older browsers do not count ws: as 'self'). */
+function socketOfHost(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  if (!HOST.test(host)) return "'self'"
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https'
+  return `${secure ? 'wss' : 'ws'}://${host}`
+}
+
+/** The configured public origin and its socket form, when the app is told to use another address. */
+function publicOrigins(config: Pick<ServerConfig, 'publicUrl'>): { http: string[]; socket: string[] } {
+  if (!config.publicUrl) return { http: [], socket: [] }
+  let url: URL
+  try {
+    url = new URL(config.publicUrl)
+  } catch {
+    return { http: [], socket: [] }
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { http: [], socket: [] }
+  return { http: [url.origin], socket: [url.origin.replace(/^http/, 'ws')] }
+}
+
+/**
+ * The content security policy; each allowance beyond 'self' is one the built app needs:
+ * - style-src 'unsafe-inline': the launch screen's <style> in index.html, the style
+ *   attributes Vue writes into static template parts, and those in articles from the server;
+ * - img-src data: the QR codes (drawn to data: URLs) and the icons inlined by the build;
+ *   blob: the picked picture's preview before it is uploaded;
+ * - font-src data: the icon fonts, inlined into the stylesheet by the build;
+ * - connect-src: the chat socket (ws/wss of our own host);
+ * - the public address (PUBLIC_URL), when set, for pictures, uploads and the socket.
+ */
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
+  const pub = publicOrigins(config)
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      baseUri: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...pub.http],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", socketOfHost, ...pub.http, ...pub.socket],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  }
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Matches frame-ancestors 'none' for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' },
+    // Only this host: a clinic's other sites under the same domain are not ours to pin to HTTPS.
+    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.routeOptions.url?.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+  })
+}
+
+/**
+ * For the file routes of `instance` (an encapsulated plugin): a refused path (a dot segment,
+ * a directory, a bad escape) answers a plain 403 or 404, never an envelope with status 200.
+ */
+export function answerFileErrorsPlainly(instance: FastifyInstance): void {
+  instance.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode === 403 ? 403 : (err.statusCode ?? 500) < 500 ? 404 : 500
+    if (status === 500) request.log.error(err)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Server error')
+  })
+}
