@@ -16,7 +16,7 @@ import { ApiError, fail } from './lib/envelope.js'
 import { installAuth } from './lib/auth.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
 import { startUploadSweep } from './lib/upload-sweep.js'
-import { answerFileErrorsPlainly, installSecurityHeaders } from './lib/headers.js'
+import { installApiHeaders, installPageHeaders } from './lib/headers.js'
 import { ChatHub } from './lib/chat.js'
 import './lib/types.js'
 
@@ -61,10 +61,9 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
   return { message: '服务器繁忙，请稍后再试', code: 500 }
 }
 
-/** The page and the service worker are asked for anew each time; the build's hashed assets never change. */
+/** The build's hashed assets never change; the page, the service worker and the rest are asked for anew each time. */
 function appFileHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string) {
-  if (/\.html$|[\\/]sw\.js$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
-  else if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+  res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -82,7 +81,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('preClose', async () => app.chatHub.closeAll())
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
-  await installSecurityHeaders(app, config)
+  installApiHeaders(app)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
   await app.register(websocket, {
     options: {
@@ -122,33 +121,35 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (typeof mod.default === 'function') await app.register(mod.default)
   }
 
-  await serveUploads(app)
-  startUploadSweep(app)
-
-  app.get('/config.json', async () => {
-    const settings: Record<string, unknown> = { simulated: config.simulated === true }
-    if (config.publicUrl) {
-      const origin = config.publicUrl.replace(/\/+$/, '')
-      settings.pictureUrl = origin
-      settings.wsUrl = origin.replace(/^http/, 'ws')
-    }
-    if (config.privacyPolicyPage) settings.privacyPolicyPage = config.privacyPolicyPage
-    return settings
-  })
-
+  // The app, its settings and the stored pictures: helmet's headers (API replies have their
+  // own, see installApiHeaders) and plain 403/404 answers for refused paths.
   const hasWebRoot = fs.existsSync(config.webRoot)
-  await app.register(async (web) => {
-    answerFileErrorsPlainly(web)
+  await app.register(async (files) => {
+    await installPageHeaders(files, config)
+    await serveUploads(files)
+
+    files.get('/config.json', async () => {
+      const settings: Record<string, unknown> = { simulated: config.simulated === true }
+      if (config.publicUrl) {
+        const origin = config.publicUrl.replace(/\/+$/, '')
+        settings.pictureUrl = origin
+        settings.wsUrl = origin.replace(/^http/, 'ws')
+      }
+      if (config.privacyPolicyPage) settings.privacyPolicyPage = config.privacyPolicyPage
+      return settings
+    })
+
     if (hasWebRoot) {
-      await web.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, setHeaders: appFileHeaders })
+      await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appFileHeaders })
     }
-    web.get('/', async (_request, reply) => {
+    files.get('/', async (_request, reply) => {
       if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
       }
       return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
     })
   })
+  startUploadSweep(app)
 
   await app.ready()
   return app

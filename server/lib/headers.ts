@@ -60,25 +60,43 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+/**
+ * What every API reply carries. JSON is never a page, so its policy lets it load nothing and
+ * show in no frame. Set directly rather than by helmet, which builds its middleware anew on
+ * every request: a third of the API's throughput.
+ */
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+}
+
+const isApi = (url: string | undefined) => url !== undefined && url.startsWith('/api/')
+
+/** On the whole app: nosniff on every reply, and the API's headers on /api/ (matched route or raw path). */
+export function installApiHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApi(request.routeOptions.url) || isApi(request.url)) reply.headers(API_HEADERS)
+    else reply.header('x-content-type-options', 'nosniff')
+    done()
+  })
+}
+
+/**
+ * On the app's pages and files (an encapsulated plugin): helmet's headers with the policy
+ * above, and a refused path (a dot segment, a directory, a bad escape) answered with a plain
+ * 403 or 404, never an envelope with status 200.
+ */
+export async function installPageHeaders(files: FastifyInstance, config: ServerConfig): Promise<void> {
+  await files.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Matches frame-ancestors 'none' for browsers that only know the older header.
     xFrameOptions: { action: 'deny' },
     // Only this host: a clinic's other sites under the same domain are not ours to pin to HTTPS.
     strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   })
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.routeOptions.url?.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
-  })
-}
-
-/**
- * For the file routes of `instance` (an encapsulated plugin): a refused path (a dot segment,
- * a directory, a bad escape) answers a plain 403 or 404, never an envelope with status 200.
- */
-export function answerFileErrorsPlainly(instance: FastifyInstance): void {
-  instance.setErrorHandler((err: FastifyError, request, reply) => {
+  files.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode === 403 ? 403 : (err.statusCode ?? 500) < 500 ? 404 : 500
     if (status === 500) request.log.error(err)
     return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not found' : 'Server error')

@@ -12,7 +12,6 @@ import { sql } from 'kysely'
 import { ApiError } from './envelope.js'
 import { formatDateTime, fromNow } from './clock.js'
 import { SESSION_ENDED } from './auth.js'
-import { answerFileErrorsPlainly } from './headers.js'
 
 export interface UploadFileTable {
   id: Generated<number>
@@ -63,21 +62,18 @@ export function uploadRoot(app: FastifyInstance): string {
  * Serves the stored pictures under /upload/, kept out of shared caches: they are health
  * data behind nothing but their names.
  */
-export async function serveUploads(app: FastifyInstance): Promise<void> {
-  const root = uploadRoot(app)
+export async function serveUploads(files: FastifyInstance): Promise<void> {
+  const root = uploadRoot(files)
   fsSync.mkdirSync(root, { recursive: true })
-  await app.register(async (files) => {
-    answerFileErrorsPlainly(files)
-    await files.register(fastifyStatic, {
-      root,
-      prefix: '/upload/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=31536000, immutable'),
-    })
+  await files.register(fastifyStatic, {
+    root,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=31536000, immutable'),
   })
 }
 
