@@ -1,5 +1,6 @@
 // The headers every reply carries (the app's page, API replies, uploads and stored pictures)
 // and what path probes under /upload/ answer over a real connection.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -13,7 +14,7 @@ let picture: string
 beforeAll(async () => {
   const webRoot = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'heyue-web-'))
   fs.mkdirSync(path.join(webRoot, 'assets'))
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>禾悦健康</title>')
+  fs.writeFileSync(path.join(webRoot, 'index.html'), page('#launch{color:#2ba89a}'))
   fs.writeFileSync(path.join(webRoot, 'assets', 'index-abc123.js'), 'export {}')
   f = await openCoreFixture({ webRoot })
   token = await f.login()
@@ -25,6 +26,8 @@ afterAll(async () => {
   fs.rmSync(f.config.webRoot, { recursive: true, force: true })
 })
 
+const page = (style: string) => `<!doctype html><title>禾悦健康</title><style>${style}</style><div id="launch">禾悦健康</div>`
+const hashOf = (style: string) => `'sha256-${crypto.createHash('sha256').update(style).digest('base64')}'`
 const directives = (csp: unknown) => new Map(String(csp).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
 
 describe('headers', () => {
@@ -42,9 +45,19 @@ describe('headers', () => {
       expect(csp.get('object-src')).toEqual(["'none'"])
       expect(csp.get('connect-src')).toEqual(["'self'", 'ws://care.local:8085'])
       expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+      expect(csp.get('style-src')).toEqual(["'self'", hashOf('#launch{color:#2ba89a}')])
       expect(csp.has('upgrade-insecure-requests')).toBe(false)
     }
     expect((await f.app.inject('/assets/index-abc123.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it("allows the page's own style again after the app is rebuilt with another", async () => {
+    const file = path.join(f.config.webRoot, 'index.html')
+    fs.writeFileSync(file, page('#launch{color:red}'))
+    const later = new Date(Date.now() + 5000)
+    fs.utimesSync(file, later, later)
+    const csp = directives((await f.app.inject('/')).headers['content-security-policy'])
+    expect(csp.get('style-src')).toEqual(["'self'", hashOf('#launch{color:red}')])
   })
 
   it.each([

@@ -1,6 +1,9 @@
 // Security and cache headers of every reply: helmet's set with a content security policy
 // of our own origin only, and no-store on the API (health data must not stay in caches).
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import path from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
@@ -13,6 +16,26 @@ function socketOfHost(req: IncomingMessage): string {
   if (!HOST.test(host)) return "'self'"
   const secure = (req.socket as { encrypted?: boolean }).encrypted === true || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https'
   return `${secure ? 'wss' : 'ws'}://${host}`
+}
+
+/**
+ * The hashes of the page's own <style> blocks (the launch screen), read again whenever the
+ * built page changes, so the page needs no 'unsafe-inline'. Only a page load looks again.
+ */
+function pageStyles(webRoot: string): (req: IncomingMessage) => string {
+  const file = path.join(webRoot, 'index.html')
+  let seen = { mtimeMs: -1, sources: "'self'" }
+  return (req) => {
+    const pathname = (req.url ?? '/').split('?')[0]
+    if (pathname !== '/' && !pathname.endsWith('.html')) return seen.sources
+    const mtimeMs = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (mtimeMs !== seen.mtimeMs) {
+      const html = mtimeMs ? fs.readFileSync(file, 'utf8') : ''
+      const hashes = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
+      seen = { mtimeMs, sources: hashes.join(' ') || "'self'" }
+    }
+    return seen.sources
+  }
 }
 
 /** The configured public origin and its socket form, when the app is told to use another address. */
@@ -30,15 +53,15 @@ function publicOrigins(config: Pick<ServerConfig, 'publicUrl'>): { http: string[
 
 /**
  * The content security policy; each allowance beyond 'self' is one the built app needs:
- * - style-src 'unsafe-inline': the launch screen's <style> in index.html, the style
- *   attributes Vue writes into static template parts, and those in articles from the server;
+ * - style-src: the hash of the launch screen's <style> in the page (Vue and Vant set
+ *   styles through the DOM, which a policy does not govern);
  * - img-src data: the QR codes (drawn to data: URLs) and the icons inlined by the build;
  *   blob: the picked picture's preview before it is uploaded;
  * - font-src data: the icon fonts, inlined into the stylesheet by the build;
  * - connect-src: the chat socket (ws/wss of our own host);
  * - the public address (PUBLIC_URL), when set, for pictures, uploads and the socket.
  */
-export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
+export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | 'webRoot'>) {
   const pub = publicOrigins(config)
   return {
     useDefaults: false,
@@ -47,7 +70,7 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl'>) {
       baseUri: ["'self'"],
       scriptSrc: ["'self'"],
       scriptSrcAttr: ["'none'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
+      styleSrc: ["'self'", pageStyles(config.webRoot)],
       imgSrc: ["'self'", 'data:', 'blob:', ...pub.http],
       fontSrc: ["'self'", 'data:'],
       connectSrc: ["'self'", socketOfHost, ...pub.http, ...pub.socket],

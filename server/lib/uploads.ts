@@ -2,13 +2,12 @@
 // judged by their bytes, never by name or declared type, and stored under long
 // random names because /upload/ is served without a token.
 import crypto from 'node:crypto'
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import fsSync from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Generated } from 'kysely'
-import { sql } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import { ApiError } from './envelope.js'
 import { formatDateTime, fromNow } from './clock.js'
 import { SESSION_ENDED } from './auth.js'
