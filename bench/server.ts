@@ -74,6 +74,10 @@ for (const patientId of [reader.id, churner.id]) {
     )
     .execute()
 }
+// A stored picture of 50 KB, served from the upload folder with the page headers.
+const picturePath = `/upload/chat/${'a'.repeat(32)}.png`
+fs.mkdirSync(path.join(dataDir, 'upload', 'chat'), { recursive: true })
+fs.writeFileSync(path.join(dataDir, picturePath.slice(1)), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(50 * 1024 - 8, 7)]))
 const churnRow = await db.selectFrom('blood_pressure').select('id').where('patient_id', '=', churner.id).orderBy('id').executeTakeFirstOrThrow()
 await db.destroy()
 
@@ -149,6 +153,8 @@ const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
 console.log(line('POST /api/bloodPressure/add', write))
 console.log(line('  bare route, same reply', bareWrite))
 console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.33)`)
+
+console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
 
 // Chat: 200 patients bound to one doctor, each with an open socket; the doctor's
 // socket sends one message to every patient per round.

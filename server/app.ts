@@ -15,7 +15,9 @@ import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail } from './lib/envelope.js'
 import { fieldLabel } from './lib/params.js'
 import { installAuth } from './lib/auth.js'
-import { sendUploadError, uploadRoot } from './lib/uploads.js'
+import { sendUploadError, serveUploads } from './lib/uploads.js'
+import { startUploadSweep } from './lib/upload-sweep.js'
+import { installApiHeaders, installPageHeaders } from './lib/headers.js'
 import { ChatHub } from './lib/chat.js'
 import { setClinicTimeZone } from './lib/clock.js'
 import './lib/types.js'
@@ -67,6 +69,11 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
   return { message: '服务器繁忙，请稍后再试', code: 500 }
 }
 
+/** The build's hashed assets never change; the page, the service worker and the rest are asked for anew each time. */
+function appFileHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string) {
+  res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a wrong zone stops the start before anything is written with it.
   setClinicTimeZone(config.clinicTimeZone)
@@ -84,6 +91,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('preClose', async () => app.chatHub.closeAll())
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
+  installApiHeaders(app)
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
   await app.register(websocket, {
     options: {
@@ -123,40 +131,35 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (typeof mod.default === 'function') await app.register(mod.default)
   }
 
-  fs.mkdirSync(uploadRoot(app), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadRoot(app),
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
-
-  app.get('/config.json', async () => {
-    const settings: Record<string, unknown> = { simulated: config.simulated === true }
-    if (config.publicUrl) {
-      const origin = config.publicUrl.replace(/\/+$/, '')
-      settings.pictureUrl = origin
-      settings.wsUrl = origin.replace(/^http/, 'ws')
-    }
-    if (config.privacyPolicyPage) settings.privacyPolicyPage = config.privacyPolicyPage
-    return settings
-  })
-
+  // The app, its settings and the stored pictures: helmet's headers (API replies have their
+  // own, see installApiHeaders) and plain 403/404 answers for refused paths.
   const hasWebRoot = fs.existsSync(config.webRoot)
-  if (hasWebRoot) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true })
-  }
-  app.get('/', async (_request, reply) => {
-    if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
+  await app.register(async (files) => {
+    await installPageHeaders(files, config)
+    await serveUploads(files)
+
+    files.get('/config.json', async () => {
+      const settings: Record<string, unknown> = { simulated: config.simulated === true }
+      if (config.publicUrl) {
+        const origin = config.publicUrl.replace(/\/+$/, '')
+        settings.pictureUrl = origin
+        settings.wsUrl = origin.replace(/^http/, 'ws')
+      }
+      if (config.privacyPolicyPage) settings.privacyPolicyPage = config.privacyPolicyPage
+      return settings
+    })
+
+    if (hasWebRoot) {
+      await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appFileHeaders })
     }
-    return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
+    files.get('/', async (_request, reply) => {
+      if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
+      }
+      return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
+    })
   })
+  startUploadSweep(app)
 
   await app.ready()
   return app

@@ -13,6 +13,12 @@ export interface ServerConfig {
   /** Folder of the built app served at "/". */
   webRoot: string
   uploadLimitBytes: number
+  /** Pictures one account may store within a minute. */
+  uploadsPerMinute?: number
+  /** Bytes of pictures one account may keep stored in all. */
+  uploadQuotaBytes?: number
+  /** How often the server removes pictures nothing names; 0 turns the sweep off. */
+  uploadSweepIntervalMs?: number
   /** Overrides the database file in dataDir; ':memory:' keeps it in memory (tests). */
   databaseFile?: string
   /** Failed login or reset attempts one address may make on one account within the window. */
@@ -52,6 +58,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPhone: env.DEMO_PHONE ?? '13800000001',
     webRoot: path.resolve(env.WEB_ROOT ?? './dist'),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
+    uploadsPerMinute: Number(env.UPLOADS_PER_MINUTE ?? 20),
+    uploadQuotaBytes: Number(env.UPLOAD_QUOTA_BYTES ?? 200 * 1024 * 1024),
+    uploadSweepIntervalMs: Number(env.UPLOAD_SWEEP_INTERVAL_MS ?? 60 * 60 * 1000),
     databaseFile: env.DATABASE_FILE || undefined,
     attemptLimit: Number(env.ATTEMPT_LIMIT ?? 10),
     addressAttemptLimit: Number(env.ADDRESS_ATTEMPT_LIMIT ?? 50),

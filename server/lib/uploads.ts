@@ -2,10 +2,32 @@
 // judged by their bytes, never by name or declared type, and stored under long
 // random names because /upload/ is served without a token.
 import crypto from 'node:crypto'
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { sql, type Generated } from 'kysely'
 import { ApiError } from './envelope.js'
+import { formatDateTime, fromNow } from './clock.js'
+import { SESSION_ENDED } from './auth.js'
+
+export interface UploadFileTable {
+  id: Generated<number>
+  account_id: number
+  /** "/upload/<kind>/<name>" as the records name it. */
+  path: string
+  bytes: number
+  created_at: string
+  /** When the file was removed; null while it is stored. */
+  removed_at: string | null
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    upload_file: UploadFileTable
+  }
+}
 
 export class UploadError extends Error {
   constructor(
@@ -35,7 +57,54 @@ export function uploadRoot(app: FastifyInstance): string {
   return path.join(app.config.dataDir, 'upload')
 }
 
+/**
+ * Serves the stored pictures under /upload/, kept out of shared caches: they are health
+ * data behind nothing but their names.
+ */
+export async function serveUploads(files: FastifyInstance): Promise<void> {
+  const root = uploadRoot(files)
+  fsSync.mkdirSync(root, { recursive: true })
+  await files.register(fastifyStatic, {
+    root,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=31536000, immutable'),
+  })
+}
+
 const MAX_FIELD_LENGTH = 2000
+const RATE_WINDOW_MS = 60 * 1000
+/** A stored path as the upload routes hand it out; nothing else under /upload/ is ours to remove. */
+export const STORED_PATH = /^\/upload\/([a-z0-9-]+)\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/
+
+/**
+ * Books a picture to its account, or refuses it when the account has stored too many
+ * within the minute or would go past its quota. Check and booking share one transaction,
+ * so two uploads at once cannot both take the last room.
+ */
+async function book(app: FastifyInstance, accountId: number, storedPath: string, bytes: number): Promise<void> {
+  const perMinute = app.config.uploadsPerMinute ?? 20
+  const quota = app.config.uploadQuotaBytes ?? 200 * 1024 * 1024
+  await app.db.transaction().execute(async (trx) => {
+    const usage = await trx
+      .selectFrom('upload_file')
+      .select([
+        sql<number>`sum(case when created_at >= ${formatDateTime(fromNow(-RATE_WINDOW_MS))} then 1 else 0 end)`.as('recent'),
+        sql<number>`sum(case when removed_at is null then bytes else 0 end)`.as('stored'),
+      ])
+      .where('account_id', '=', accountId)
+      .executeTakeFirst()
+    if (Number(usage?.recent ?? 0) >= perMinute) throw new UploadError(429, '上传过于频繁，请稍后再试')
+    if (Number(usage?.stored ?? 0) + bytes > quota) {
+      throw new UploadError(403, `您保存的图片已达上限（${Math.round(quota / 1024 / 1024)} MB），无法再上传`)
+    }
+    await trx.insertInto('upload_file').values({ account_id: accountId, path: storedPath, bytes, created_at: formatDateTime(), removed_at: null }).execute()
+  })
+}
 
 export async function saveImageUpload(app: FastifyInstance, request: FastifyRequest, kind: string): Promise<SavedUpload> {
   if (!/^[a-z0-9-]+$/.test(kind)) throw new Error(`bad upload kind ${kind}`)
@@ -66,18 +135,28 @@ export async function saveImageUpload(app: FastifyInstance, request: FastifyRequ
     throw new UploadError(400, '上传内容无法识别')
   }
   if (!picture) return { path: '', fields }
+  const accountId = request.user?.id
+  if (!accountId) throw new UploadError(401, SESSION_ENDED)
   const name = `${crypto.randomBytes(16).toString('hex')}.${picture.ext}`
-  const dir = path.join(uploadRoot(app), kind)
-  await fs.mkdir(dir, { recursive: true })
-  await fs.writeFile(path.join(dir, name), picture.data, { flag: 'wx' })
-  return { path: `/upload/${kind}/${name}`, fields }
+  const storedPath = `/upload/${kind}/${name}`
+  await book(app, accountId, storedPath, picture.data.length)
+  try {
+    const dir = path.join(uploadRoot(app), kind)
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, name), picture.data, { flag: 'wx' })
+  } catch (err) {
+    await app.db.deleteFrom('upload_file').where('path', '=', storedPath).execute()
+    throw err
+  }
+  return { path: storedPath, fields }
 }
 
-/** Removes a stored picture after the record that would have held it was refused. */
+/** Removes a stored picture (its record was refused, or nothing names it any more). */
 export async function removeUpload(app: FastifyInstance, storedPath: string): Promise<void> {
-  const m = /^\/upload\/([a-z0-9-]+)\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(storedPath)
+  const m = STORED_PATH.exec(storedPath)
   if (!m) return
   await fs.rm(path.join(uploadRoot(app), m[1], m[2]), { force: true })
+  await app.db.updateTable('upload_file').set({ removed_at: formatDateTime() }).where('path', '=', storedPath).where('removed_at', 'is', null).execute()
 }
 
 /** Answers an upload route: 200 with the path as plain text, or the refusal's status. */

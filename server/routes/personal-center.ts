@@ -11,17 +11,6 @@ import { forgetAvatar } from '../lib/chat.js'
 
 const digits = { type: ['string', 'number'], maxLength: 20 }
 
-interface AvatarUploadTable {
-  path: string
-  patient_id: number
-  created_at: string
-}
-declare module '../db/schema.js' {
-  interface Database {
-    avatar_upload: AvatarUploadTable
-  }
-}
-
 /** The earliest birthday a profile takes. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
 export const HEIGHT_RANGE = { min: 30, max: 259 }
@@ -96,8 +85,10 @@ export default async function personalCenter(app: FastifyInstance) {
     return ok([await profileOf(patientId)])
   })
 
+  // Every stored picture is booked to the account that uploaded it (lib/uploads.ts).
   const issuedAvatar = async (patientId: number, path: string) =>
-    (await db.selectFrom('avatar_upload').select('path').where('path', '=', path).where('patient_id', '=', patientId).executeTakeFirst()) !== undefined
+    path.startsWith('/upload/avatar/') &&
+    (await db.selectFrom('upload_file').select('path').where('path', '=', path).where('account_id', '=', patientId).where('removed_at', 'is', null).executeTakeFirst()) !== undefined
 
   // The patient is the token's, whatever id the body carries; the names beside sex and
   // diabetes type are the server's own. A field sent empty or left out keeps its stored
@@ -162,10 +153,9 @@ export default async function personalCenter(app: FastifyInstance) {
 
   app.post('/api/patient/personalCenter/upLoad', { config: { upload: true } }, async (request, reply) => {
     try {
-      const patientId = requirePatient(request)
+      requirePatient(request)
       const saved = await saveImageUpload(app, request, 'avatar')
       if (!saved.path) return reply.code(400).type('text/plain; charset=utf-8').send('请选择图片')
-      await db.insertInto('avatar_upload').values({ path: saved.path, patient_id: patientId, created_at: formatDateTime() }).execute()
       return reply.code(200).type('text/plain; charset=utf-8').send(saved.path)
     } catch (err) {
       return sendUploadError(reply, err)
