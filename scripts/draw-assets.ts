@@ -17,6 +17,7 @@ const pictures: Array<{ src: string; out: string; size: [number, number] }> = [
   { src: 'no-data.svg', out: 'no-data.png', size: [240, 180] },
   { src: 'doctor-default.svg', out: 'doctor-default.png', size: [120, 120] },
   { src: 'patient-default.svg', out: 'patient-default.png', size: [120, 120] },
+  { src: 'video.svg', out: 'video.png', size: [240, 160] },
   ...['home', 'interaction', 'me'].flatMap((name) => [
     { src: `tab-${name}.svg`, out: `tabbar/${name}.png`, size: [81, 81] as [number, number] },
     { src: `tab-${name}-active.svg`, out: `tabbar/${name}-active.png`, size: [81, 81] as [number, number] },

@@ -143,56 +143,126 @@ describe('profile', () => {
 })
 
 describe('doctors and binding', () => {
-  it('lists the bound doctors and refuses another patient’s list', async () => {
-    const list = await f.call<Array<{ id: number; company: string }>>(me, 'GET', '/api/patient/personalCenter/doctor/list', { patientId: meId })
-    expect(list.data.map((d) => d.id)).toEqual([cardio, endo])
-    expect(list.data[0].company).toBe('杭州市第一人民医院')
-    expect((await f.call(me, 'GET', '/api/patient/personalCenter/doctor/list', { patientId: other.id })).code).not.toBe(200)
+  type Doctor = { id: number; userName: string; avatarUrl: string | null; company: string | null }
+  const doctors = async (token: string, query?: Record<string, unknown>) => f.call<Doctor[]>(token, 'GET', '/api/patient/personalCenter/doctor/list', query)
+  const chatDoctors = async (token: string) => (await f.call<Array<{ id: number }>>(token, 'GET', '/api/patient/interaction/getDoctorListByPatientId')).data.map((d) => d.id)
+  const info = (token: string, doctorId: unknown) => f.call<Record<string, unknown>>(token, 'GET', '/api/doctor/personalCenter/doctorInfo', { doctorId })
+
+  it('lists the caller’s bound doctors, one without an institution, whatever patientId is sent', async () => {
+    const mine = await doctors(me, { patientId: meId })
+    expect(mine.data).toEqual([
+      { id: cardio, userName: '李建国', avatarUrl: null, company: '杭州市第一人民医院' },
+      { id: endo, userName: '王慧敏', avatarUrl: null, company: null },
+    ])
+    // Another patient's id reads nothing of theirs: the answer is still the caller's own list.
+    expect(await doctors(me, { patientId: other.id })).toEqual(mine)
+    expect(await doctors(me)).toEqual(mine)
+    expect((await doctors(other.token, { patientId: meId })).data).toEqual([])
   })
 
   it('shows a bound doctor’s details only', async () => {
-    const info = await f.call<Record<string, unknown>>(me, 'GET', '/api/doctor/personalCenter/doctorInfo', { doctorId: cardio })
-    expect(info.data).toMatchObject({ userName: '李建国', sexName: 1, positionName: '主任医师', phone: '13900000001' })
-    expect((await f.call(me, 'GET', '/api/doctor/personalCenter/doctorInfo', { doctorId: family })).code).not.toBe(200)
+    expect((await info(me, String(cardio))).data).toMatchObject({ userName: '李建国', sexName: 1, positionName: '主任医师', phone: '13900000001', companyName: '杭州市第一人民医院 心血管内科' })
+    expect((await info(me, endo)).data).toMatchObject({ userName: '王慧敏', sexName: 2, companyName: '内分泌科' })
+    for (const refused of [family, meId, 999999, 'abc', '']) expect((await info(me, refused)).code, String(refused)).not.toBe(200)
+    expect((await info(other.token, cardio)).code).not.toBe(200)
   })
 
-  it('binds a doctor once; an unknown doctor or a patient id is refused', async () => {
-    expect((await f.call(other.token, 'POST', '/api/bind', { doctorId: String(family) })).code).toBe(200)
-    expect((await f.call(other.token, 'POST', '/api/bind', { doctorId: String(family) })).code).not.toBe(200)
-    expect((await f.call(other.token, 'POST', '/api/bind', { doctorId: String(meId) })).code).not.toBe(200)
-    expect((await f.call(other.token, 'POST', '/api/bind', { doctorId: 'abc' })).code).not.toBe(200)
-    const list = await f.call<Array<{ id: number }>>(other.token, 'GET', '/api/patient/personalCenter/doctor/list')
-    expect(list.data.map((d) => d.id)).toEqual([family])
+  it('binds an existing doctor named by a digit text or a number, answering true, and only for the token’s patient', async () => {
+    const third = await f.newPatient('13700000061')
+    const bind = (token: string, doctorId: unknown) => f.call(token, 'POST', '/api/bind', { doctorId })
+    const reply = await bind(third.token, String(family))
+    expect(reply).toMatchObject({ code: 200, data: true })
+    expect((await doctors(third.token)).data.map((d) => d.id)).toEqual([family])
+    expect(await chatDoctors(third.token)).toEqual([family])
+    expect((await info(third.token, family)).code).toBe(200)
+    expect((await bind(third.token, cardio)).data).toBe(true)
+    expect((await doctors(third.token)).data.map((d) => d.id)).toEqual([family, cardio])
+    // Nobody else gained a doctor.
+    expect((await doctors(me)).data.map((d) => d.id)).toEqual([cardio, endo])
+    expect((await doctors(other.token)).data).toEqual([])
+  })
+
+  it.each([
+    ['already bound', () => String(cardio)],
+    ['already bound, as a number', () => endo],
+    ['a patient’s id', () => other.id],
+    ['the caller’s own id', () => meId],
+    ['an unknown id', () => 999999],
+    ['not a number', () => 'abc'],
+    ['a fraction', () => '2.5'],
+    ['empty', () => ''],
+  ])('refuses to bind %s', async (_, doctorId) => {
+    const reply = await f.call(me, 'POST', '/api/bind', { doctorId: doctorId() })
+    expect(reply.code).not.toBe(200)
+    expect(reply.data).toBeNull()
+    expect((await doctors(me)).data.map((d) => d.id)).toEqual([cardio, endo])
+  })
+
+  it('refuses a bind without a token', async () => {
+    expect((await f.call(null, 'POST', '/api/bind', { doctorId: family })).code).toBe(401)
   })
 })
 
 describe('evaluations', () => {
   type Task = { id: number; name: string; visitTime: string; evaluateId: number | '' }
-  const tasks = async (doctorId: number, token = me) => (await f.call<Task[]>(token, 'GET', '/api/evaluate/selectEvaluateList', { doctorId })).data
+  const tasks = async (doctorId: unknown, token = me) => (await f.call<Task[]>(token, 'GET', '/api/evaluate/selectEvaluateList', { doctorId })).data
+  const add = (token: string, body: Record<string, unknown>) => f.call(token, 'POST', '/api/evaluate/addEvaluate', body)
 
-  it('lists confirmed visits with their ratings and reads a rating back', async () => {
-    const rated = (await tasks(cardio)).find((t) => t.evaluateId !== '')!
-    const seen = await f.call(me, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: rated.evaluateId })
+  it('lists the caller’s confirmed visits with that doctor, rated or not, and reads a rating back for its owner only', async () => {
+    const withCardio = await tasks(cardio)
+    expect(withCardio).toEqual([{ id: expect.any(Number), name: '高血压上门随访', visitTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), evaluateId: expect.any(Number) }])
+    expect(await tasks(endo)).toEqual([{ id: expect.any(Number), name: '糖尿病足部检查', visitTime: expect.any(String), evaluateId: '' }])
+    const seen = await f.call(me, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: withCardio[0].evaluateId })
     expect(seen.data).toMatchObject({ star: 5, evaluationContent: expect.stringContaining('李医生') })
-    expect((await f.call(other.token, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: rated.evaluateId })).code).not.toBe(200)
+    expect((await f.call(other.token, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: withCardio[0].evaluateId })).code).not.toBe(200)
     expect(await tasks(cardio, other.token)).toEqual([])
   })
 
-  it('rates a waiting task once, with checks on every field', async () => {
-    const waiting = (await tasks(endo)).find((t) => t.evaluateId === '')!
-    const add = (token: string, body: Record<string, unknown>) => f.call(token, 'POST', '/api/evaluate/addEvaluate', { taskId: String(waiting.id), doctorId: String(endo), star: 4, evaluationContent: '检查很仔细', ...body })
-    for (const bad of [{ star: 6 }, { star: 0 }, { evaluationContent: '' }, { doctorId: String(cardio) }, { taskId: 'x' }]) {
-      expect((await add(me, bad)).code, JSON.stringify(bad)).not.toBe(200)
-    }
-    expect((await add(other.token, {})).code).not.toBe(200)
-    expect((await add(me, {})).code).toBe(200)
-    expect((await add(me, { star: 1 })).code).not.toBe(200)
-    const now = (await tasks(endo)).find((t) => t.id === waiting.id)!
-    expect((await f.call(me, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: now.evaluateId })).data).toEqual({ star: 4, evaluationContent: '检查很仔细' })
+  it('a visit confirmed through the home-visit flow appears under its visitTaskId and is rated once', async () => {
+    const visitTaskId = f.seeded.visitTaskId
+    const rate = { taskId: String(visitTaskId), doctorId: String(cardio), star: 3, evaluationContent: '准时到达' }
+    expect((await add(me, rate)).code).not.toBe(200) // still pending
+    expect((await tasks(cardio)).map((t) => t.id)).not.toContain(visitTaskId)
+    expect((await f.call(me, 'POST', '/api/door/confirm', { visitTaskId })).code).toBe(200)
+    expect((await tasks(cardio)).find((t) => t.id === visitTaskId)).toMatchObject({ name: '血压复查上门服务', evaluateId: '' })
+    expect((await add(other.token, rate)).code).not.toBe(200)
+    expect((await add(me, rate)).code).toBe(200)
+    expect((await add(me, { ...rate, star: 5 })).code).not.toBe(200)
+    const rated = (await tasks(cardio)).find((t) => t.id === visitTaskId)!
+    expect((await f.call(me, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: rated.evaluateId })).data).toEqual({ star: 3, evaluationContent: '准时到达' })
   })
 
-  it('a pending visit cannot be rated before it is confirmed', async () => {
-    const reply = await f.call(me, 'POST', '/api/evaluate/addEvaluate', { taskId: String(f.seeded.visitTaskId), doctorId: String(cardio), star: 5, evaluationContent: '好' })
-    expect(reply.code).not.toBe(200)
+  describe('checks every field of a rating', () => {
+    let waiting: Task
+    const valid = () => ({ taskId: String(waiting.id), doctorId: String(endo), star: 4, evaluationContent: '检查很仔细' })
+    beforeAll(async () => {
+      waiting = (await tasks(endo)).find((t) => t.evaluateId === '')!
+    })
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no stars', { star: 0 }],
+      ['six stars', { star: 6 }],
+      ['two and a half stars', { star: 2.5 }],
+      ['two and a half stars as text', { star: '2.5' }],
+      ['stars left out', { star: undefined }],
+      ['an empty text', { evaluationContent: '' }],
+      ['a text of spaces', { evaluationContent: '   ' }],
+      ['a text of 201 characters', { evaluationContent: '好'.repeat(201) }],
+      ['another doctor', { doctorId: String(cardio) }],
+      ['a task id that is not a number', { taskId: 'x' }],
+      ['an unknown task', { taskId: '999999' }],
+    ])('refuses %s', async (_, change) => {
+      expect((await add(me, { ...valid(), ...change })).code).not.toBe(200)
+      expect((await tasks(endo)).find((t) => t.id === waiting.id)!.evaluateId).toBe('')
+    })
+
+    it('refuses another patient rating the task, then takes 200 characters, emoji counted as one each', async () => {
+      expect((await add(other.token, valid())).code).not.toBe(200)
+      const text = '👍'.repeat(100) + '好'.repeat(100)
+      expect((await add(me, { ...valid(), star: '5', evaluationContent: text })).code).toBe(200)
+      const rated = (await tasks(endo)).find((t) => t.id === waiting.id)!
+      expect((await f.call(me, 'GET', '/api/evaluate/seeEvaluate', { evaluateId: rated.evaluateId })).data).toEqual({ star: 5, evaluationContent: text })
+      expect((await add(me, { ...valid(), star: 1 })).code).not.toBe(200)
+    })
   })
 })

@@ -15,6 +15,8 @@ const digits = { type: ['string', 'number'], maxLength: 20 }
 export const EARLIEST_BIRTHDAY = '1900-01-01'
 export const HEIGHT_RANGE = { min: 30, max: 259 }
 export const WEIGHT_RANGE = { min: 30, max: 399 }
+/** The longest rating text; the rating screen's counter stops there too. */
+export const EVALUATION_MAX_CHARS = 200
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
@@ -163,9 +165,8 @@ export default async function personalCenter(app: FastifyInstance) {
   })
 
   app.get('/api/patient/personalCenter/doctor/list', { schema: { querystring: { type: 'object', properties: { patientId: digits } } } }, async (request) => {
+    // Always the token's own doctors: a patientId naming someone else is not a way to read their list.
     const patientId = requirePatient(request)
-    const asked = optionalInt((request.query as Record<string, unknown>).patientId, 'patientId')
-    if (asked !== undefined && asked !== patientId) throw new ApiError('无权查看其他用户的医生', 403)
     const rows = await db
       .selectFrom('doctor_patient')
       .innerJoin('account', 'account.id', 'doctor_patient.doctor_id')
@@ -216,7 +217,7 @@ export default async function personalCenter(app: FastifyInstance) {
     } catch {
       throw new ApiError('已绑定过该医生了')
     }
-    return ok('绑定成功')
+    return ok(true)
   })
 
   app.get('/api/evaluate/selectEvaluateList', { schema: { querystring: { type: 'object', required: ['doctorId'], properties: { doctorId: digits } } } }, async (request) => {
@@ -251,9 +252,11 @@ export default async function personalCenter(app: FastifyInstance) {
       const b = fields(request.body)
       const taskId = idParam(b.taskId, 'taskId')
       const doctorId = idParam(b.doctorId, 'doctorId')
-      const star = idParam(b.star, 'star')
-      if (star > 5) throw new ApiError('评分应为1到5星')
-      const content = textParam(b.evaluationContent, '评价内容', { max: 500, required: true })
+      const star = optionalInt(b.star, 'star')
+      if (star === undefined || star < 1 || star > 5) throw new ApiError('评分应为1到5星')
+      const content = textParam(b.evaluationContent, '评价内容', { required: true })
+      // Counted as the rating screen counts, by characters rather than UTF-16 units.
+      if ([...content].length > EVALUATION_MAX_CHARS) throw new ApiError(`评价内容不能超过${EVALUATION_MAX_CHARS}字`)
       const task = await db.selectFrom('visit_task').select(['id', 'status', 'doctor_id']).where('id', '=', taskId).where('patient_id', '=', patientId).executeTakeFirst()
       if (!task || Number(task.doctor_id) !== doctorId) throw new ApiError('上门任务不存在', 404)
       if (task.status !== 'confirmed') throw new ApiError('请先确认医生已上门')

@@ -38,7 +38,8 @@ export const demoDoctors: DemoDoctor[] = [
     phone: '13900000002',
     userName: '王慧敏',
     sex: 2,
-    companyName: '杭州市第一人民医院',
+    // Has not filled in her institution yet: the app shows "暂无" for it.
+    companyName: '',
     department: '内分泌科',
     positionName: '副主任医师',
     outpatientTime: '周二全天、周五上午',

@@ -27,7 +27,8 @@ Commands (the doctor acts only on patients bound to them):
                                         six-digit reset code to hand to the patient (once, 30 minutes)
   event <title> <address> [YYYY-MM-DD HH:mm] [content…]
                                         create a health-education event and print its QR text
-  code                                  print the doctor's personal QR text (scan it to bind)
+  code                                  print the doctor's personal QR text (scan it to bind;
+                                        --phone 13900000003 is the demo doctor not yet bound)
   feedback                              feedback sent by the doctor's patients
 
 Defaults: --url from PORT (http://localhost:8085), the first demo doctor, the demo password (DEMO_PASSWORD).`

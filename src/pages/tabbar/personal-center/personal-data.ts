@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import type { PickedImage } from '@/platform/types'
 import { keys } from '@/session/keys'
+import { asText as text, isRecord } from '@/ui/received'
 import { isNull } from '@/ui/is-null'
 import { DEFAULT_PORTRAIT } from './personal-center'
 import { serverPicture } from './server-picture'
@@ -64,11 +65,7 @@ export function numberOnly(value: string): string {
   return space < 0 ? value : value.slice(0, space)
 }
 
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+export { text }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export function today(d = new Date()): string {
@@ -97,10 +94,6 @@ function emptyProfile(id: unknown): PatientProfile {
     emergencyContact: '',
     avatarUrl: '',
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function personalData(ctx: ScreenContext) {
