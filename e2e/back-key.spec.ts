@@ -63,6 +63,28 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'the name pop-up of the personal data',
+    screen: 'pages/tabbar/personal-center/personal-data',
+    async open(page) {
+      const data = await openRoute(page, 'pages/tabbar/personal-center/personal-data')
+      await data.locator('.profile-page__row', { hasText: '姓名' }).click()
+      const popup = page.locator('.profile-page__popup:visible')
+      await expect(popup).toBeVisible()
+      return popup
+    },
+  },
+  {
+    name: 'the region picker of the personal data',
+    screen: 'pages/tabbar/personal-center/personal-data',
+    async open(page) {
+      const data = await openRoute(page, 'pages/tabbar/personal-center/personal-data')
+      await data.locator('.profile-page__row', { hasText: '所在地' }).click()
+      const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+      await expect(picker).toBeVisible()
+      return picker
+    },
+  },
+  {
     name: 'the wheel panel of the blood-pressure entry',
     screen: 'pages/blood-pressure/blood-pressure',
     async open(page) {
