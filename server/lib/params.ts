@@ -80,7 +80,7 @@ export function fieldLabel(name: string): string {
 
 const units: Record<string, string> = { 身高: '厘米', 体重: '公斤', 卡路里: '大卡', 食物重量: '克', 血糖值: ' mmol/L', 高压: ' mmHg', 低压: ' mmHg' }
 
-/** "身高应在30到300厘米之间": the allowed range in the patient's words. */
+/** "身高应在30到259厘米之间": the allowed range in the patient's words. */
 export function rangeMessage(name: string, min: number, max: number): string {
   const label = fieldLabel(name)
   return `${label}应在${min}到${max}${units[label] ?? ''}之间`

@@ -48,3 +48,7 @@ export async function isBound(db: Kysely<Database>, doctorId: number, patientId:
 
 /** Mobile numbers as the app accepts them: 1, then 3 to 9, then nine digits. */
 export const PHONE_RE = /^1[3-9]\d{9}$/
+
+/** One range for a height or weight wherever the patient gives one (profile wheels, body-mass entry). */
+export const HEIGHT_RANGE = { min: 30, max: 259 }
+export const WEIGHT_RANGE = { min: 30, max: 399 }

@@ -4,6 +4,7 @@ import { idList, numberParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, assertOwned, patientOf } from '../repos/common.js'
 import { bmiCategory } from '../repos/vitals.js'
+import { HEIGHT_RANGE, WEIGHT_RANGE } from '../lib/people.js'
 import '../repos/tables.js'
 
 const numberish = { type: ['string', 'number'], maxLength: 20 }
@@ -16,8 +17,8 @@ export default async function bodyMass(app: FastifyInstance) {
   }, async (request) => {
     const patientId = patientOf(request)
     const body = request.body as Record<string, unknown>
-    const height = numberParam(body.height, '身高', { min: 30, max: 300 })
-    const weight = numberParam(body.weight, '体重', { min: 2, max: 500 })
+    const height = numberParam(body.height, '身高', HEIGHT_RANGE)
+    const weight = numberParam(body.weight, '体重', WEIGHT_RANGE)
     // Worked out here from the stored values so the record cannot disagree with itself.
     await db
       .insertInto('body_mass')

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { requirePatient } from '../lib/auth.js'
 import { formatDate, formatDateTime } from '../lib/clock.js'
 import { dateText, fields, idParam, numberParam, optionalInt, textParam } from '../lib/params.js'
-import { PHONE_RE, isBound } from '../lib/people.js'
+import { HEIGHT_RANGE, PHONE_RE, WEIGHT_RANGE, isBound } from '../lib/people.js'
 import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
 import { forgetAvatar } from '../lib/chat.js'
 
@@ -13,8 +13,6 @@ const digits = { type: ['string', 'number'], maxLength: 20 }
 
 /** The earliest birthday a profile takes. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
-export const HEIGHT_RANGE = { min: 30, max: 259 }
-export const WEIGHT_RANGE = { min: 30, max: 399 }
 /** The longest rating text; the rating screen's counter stops there too. */
 export const EVALUATION_MAX_CHARS = 200
 

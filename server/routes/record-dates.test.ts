@@ -92,8 +92,8 @@ describe('record dates', () => {
 
 describe('refusals speak the patient\'s words', () => {
   it.each([
-    ['a height beyond reason', '/api/bodyMass/add', { height: '500', weight: '60' }, '身高应在30到300厘米之间'],
-    ['a weight beyond reason', '/api/bodyMass/add', { height: '170', weight: '0.5' }, '体重应在2到500公斤之间'],
+    ['a height beyond reason', '/api/bodyMass/add', { height: '500', weight: '60' }, '身高应在30到259厘米之间'],
+    ['a weight beyond reason', '/api/bodyMass/add', { height: '170', weight: '0.5' }, '体重应在30到399公斤之间'],
     ['a pressure out of any range', '/api/bloodPressure/add', { measureTime: '2026-05-07 08:00', highPressure: '1200', lowPressure: '80' }, '高压应在20到300 mmHg之间'],
     ['a pressure that is not a number', '/api/bloodPressure/add', { measureTime: '2026-05-07 08:00', highPressure: '120', lowPressure: '8o' }, '低压不正确'],
     ['a missing pressure', '/api/bloodPressure/add', { measureTime: '2026-05-07 08:00', highPressure: '120' }, '请填写低压'],
