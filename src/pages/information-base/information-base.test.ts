@@ -203,11 +203,11 @@ describe('tabs', () => {
 })
 
 describe('rows', () => {
-  it.each([
+  it.each<[string, number, Record<string, unknown>, unknown[]]>([
     ['an article opens its page with its id', 0, { id: 7 }, [{ op: 'open', target: './knowledge-deatil', query: { id: '7' } }]],
     ['a food opens its detail with its id', 1, { id: 101 }, [{ op: 'open', target: '/pages/diet/food-detail', query: { id: '101' } }]],
     ['a row without id opens nothing', 0, { knowledgeName: 'x' }, []],
-  ])('%s', (_name, tab, row: { id?: unknown }, calls) => {
+  ])('%s', (_name, tab, row: Record<string, unknown>, calls) => {
     const { ctx, m } = setup()
     if (tab === 0) m.openArticle(row)
     else m.openFood(row)
