@@ -9,7 +9,7 @@ type Fields = Record<string, unknown>
 export default async function knowledge(app: FastifyInstance) {
   const db = app.db
 
-  // Newest first; the keywords match the title or the summary.
+  // Newest first; the keywords match the title, with % and _ taken as typed.
   app.get('/api/knowledge/findKnowledge', async (request) => {
     const q = request.query as Fields
     const words = textParam(q.keywords ?? q.content, 'keywords', { max: 50 }).trim()
@@ -17,7 +17,7 @@ export default async function knowledge(app: FastifyInstance) {
     const { pageSize, offset } = page(q)
     let query = db.selectFrom('knowledge').select(['id', 'knowledge_name', 'time', 'brief_introduction'])
     if (type !== undefined) query = query.where('type', '=', type)
-    if (words !== '') query = query.where((eb) => eb.or([contains('knowledge_name', words), contains('brief_introduction', words)]))
+    if (words !== '') query = query.where(contains('knowledge_name', words))
     const rows = await query.orderBy('time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
     return ok(rows.map((r) => ({ id: r.id, knowledgeName: r.knowledge_name, time: r.time, briefIntroduction: r.brief_introduction })))
   })

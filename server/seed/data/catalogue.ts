@@ -11,6 +11,7 @@ import { stapleCategories, type FoodSeed } from './foods-staple.js'
 import { proteinCategories } from './foods-protein.js'
 import { vitalsArticles } from './articles-vitals.js'
 import { lifestyleArticles } from './articles-lifestyle.js'
+import { reprintedArticles } from './articles-reprinted.js'
 import { dictionaries } from './dictionaries.js'
 import { diseaseNames } from './diseases.js'
 
@@ -76,7 +77,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: Date): Promise<vo
     }
   }
   if (await isEmptyTable(db, 'knowledge')) {
-    const articles = [...vitalsArticles, ...lifestyleArticles]
+    const articles = [...vitalsArticles, ...lifestyleArticles, ...reprintedArticles]
     await db
       .insertInto('knowledge')
       .values(
