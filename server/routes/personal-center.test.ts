@@ -162,7 +162,7 @@ describe('doctors and binding', () => {
 
   it('shows a bound doctor’s details only', async () => {
     expect((await info(me, String(cardio))).data).toMatchObject({ userName: '李建国', sexName: 1, positionName: '主任医师', phone: '13900000001', companyName: '杭州市第一人民医院 心血管内科' })
-    expect((await info(me, endo)).data).toMatchObject({ userName: '王慧敏', sexName: 2, companyName: '内分泌科' })
+    expect((await info(me, endo)).data).toMatchObject({ userName: '王慧敏', sexName: 2, companyName: '' })
     for (const refused of [family, meId, 999999, 'abc', '']) expect((await info(me, refused)).code, String(refused)).not.toBe(200)
     expect((await info(other.token, cardio)).code).not.toBe(200)
   })

@@ -199,7 +199,8 @@ export default async function personalCenter(app: FastifyInstance) {
       outpatientTime: r.outpatient_time ?? '',
       positionName: r.position_name ?? '',
       phone: r.phone,
-      companyName: [r.company_name, r.department].filter(Boolean).join(' '),
+      // A department alone is no hospital: without one the screen says "暂无".
+      companyName: r.company_name ? [r.company_name, r.department].filter(Boolean).join(' ') : '',
       introduction: r.introduction ?? '',
     })
   })
