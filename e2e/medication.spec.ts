@@ -7,6 +7,9 @@
 // screen opened with the drug in its query (name, specifications, dose, unit, id, flag 1,
 // backNum). Here it is opened over the chooser's route, as the search's hand-over stacks it,
 // hence backNum 3.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, type ServerInfo } from './fixtures'
 import { confirmPanel, panel, pick, route, titleButton, toast } from './vitals-helpers'
@@ -192,4 +195,33 @@ test('the review hub and the home card show the plan read-only', async ({ page, 
   await rowsOf(page, '立普妥').click()
   await expect(route(page, EDIT)).toHaveCount(0)
   await shot(page, 'medication-overview-read-only')
+})
+
+test('a row whose drug name holds & ? # % reaches the edit screen intact', async ({ page, server }) => {
+  const name = '复方A&B?x=1#50%'
+  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))
+  const db = new Database(join(server.dataDir, file!), { fileMustExist: true })
+  let drugId: number
+  try {
+    const added = db
+      .prepare("INSERT INTO drug (type_id, drugs_name, common_name, specifications, specification_unit, unit, detail) VALUES (12, ?, ?, '5', 'mg', '片', '')")
+      .run(name, name)
+    drugId = Number(added.lastInsertRowid)
+  } finally {
+    db.close()
+  }
+  const api = await apiAs(server)
+  const saved = await api.call('/api/medication/add', 'POST', { unitCount: 'mg', drugsName: name, drugsId: drugId, medicationTimeList: [{ medicationTime: '06:15', drugDose: '1.5' }] })
+  expect(saved.code).toBe(200)
+
+  await login(page)
+  await page.goto(`#/pages/${OVERVIEW}?flag=1`)
+  await rowsOf(page, name).click()
+  const edit = route(page, EDIT)
+  await expect(edit.locator('[data-test="drug-name"]')).toHaveText(name)
+  await expect(edit.locator('[data-test="dose"]')).toContainText('1.5')
+  await expect(edit.locator('[data-test="time"]')).toContainText('06:15')
+  await shot(page, 'medication-edit-odd-name')
+  await edit.getByRole('button', { name: '修改' }).click()
+  await expect(rowsOf(page, name)).toContainText('06:15')
 })
