@@ -67,10 +67,10 @@ describe('stamps written by the server', () => {
     expect((await f.call(patient, 'POST', '/api/medication/add', { drugsId: drug.id, unitCount: '', medicationTimeList: [{ medicationTime: '00:45', drugDose: '1.0' }] })).code).toBe(200)
     expect(await latest('medication_dose', 'created_at')).toBe('2026-12-24 00:30:00')
     const history = (await f.call<Array<{ drugsName: string; startTime: string }>>(patient, 'GET', '/api/medication/history')).data
-    expect(history[0]).toMatchObject({ drugsName: drug.drugsName, startTime: '2026-12-24' })
+    expect(history[0]).toMatchObject({ drugsName: drug.drugsName, startTime: '2026-12-24 00:30' })
     const rows = (await f.call<Array<{ medicationTime: string; distanceTime: string }>>(patient, 'GET', '/api/medication/pageHome')).data
     expect(rows.find((r) => r.medicationTime === '00:45')?.distanceTime).toBe('0小时15分钟')
-    expect((await f.call(patient, 'GET', '/api/medication/lastRecord')).data).toMatchObject({ medicationTime: '2026-12-23 21:00' })
+    expect((await f.call(patient, 'GET', '/api/medication/lastRecord')).data).toEqual({ medicationName: drug.drugsName, dose: '1.0片', medicationTime: '00:45' })
   })
 
   it('the doctor\'s tools use the clinic\'s day and clock', async () => {

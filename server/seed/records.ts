@@ -111,7 +111,6 @@ async function seedMedication(db: Kysely<Database>, { patientId, now }: SeedReco
   const plans: { drug: string; start: number; end?: number; doses: [string, string][] }[] = [
     { drug: '格华止', start: 40, doses: [['08:00', '1.0'], ['18:30', '1.0']] },
     { drug: '络活喜', start: 40, doses: [['07:30', '1.0']] },
-    { drug: '立普妥', start: 20, doses: [['21:00', '1.0']] },
     { drug: '拜糖平', start: 90, end: 41, doses: [['07:00', '1.0'], ['12:00', '1.0'], ['18:00', '1.0']] },
   ]
   for (const p of plans) {

@@ -213,17 +213,14 @@ describe('simulated glucometer', () => {
 describe('simulated alarms and web pages', () => {
   afterEach(() => setInAppOpener(null))
 
-  it('records every alarm asked for and answers as set', async () => {
+  it('records the alarms set, and none while no alarm application answers', async () => {
     const { sim, ctl } = setup()
     const alarm = { hour: 8, minutes: 5, message: '您该吃 : 阿司匹林', days: [1, 2, 3, 4, 5, 6, 7], vibrate: true, skipUi: true }
     const first = await sim.alarm.setAlarm(alarm)
     ctl.alarmAppAnswers = false
     const second = await sim.alarm.setAlarm({ ...alarm, hour: 0, minutes: 0 })
     expect([first, second]).toEqual([true, false])
-    expect(ctl.alarms.map((a) => [a.hour, a.minutes])).toEqual([
-      [8, 5],
-      [0, 0],
-    ])
+    expect(ctl.alarms.map((a) => [a.hour, a.minutes])).toEqual([[8, 5]])
     alarm.days.push(8)
     expect(ctl.alarms[0].days).toHaveLength(7)
   })

@@ -53,7 +53,7 @@ export interface AppSimulator {
     cancel(): void
   }
   ble: SimulatedBleControl
-  /** Every alarm the app asked for, answered or not. */
+  /** Every alarm set: those asked for while an alarm application answered. */
   alarms: AlarmRequest[]
   /** Whether an alarm application answers the set-alarm request. */
   alarmAppAnswers: boolean
@@ -247,8 +247,10 @@ export function createSimulatedServices(options: SimulatedOptions): SimulatedSer
     scanner: { scan: () => scanSlot.ask(options.panels?.scanner) },
     alarm: {
       async setAlarm(alarm) {
+        // Without an alarm application nothing is set, so there is nothing to read back.
+        if (!simulator.alarmAppAnswers) return false
         simulator.alarms.push({ ...alarm, days: [...alarm.days] })
-        return simulator.alarmAppAnswers
+        return true
       },
     },
     runtime,
