@@ -20,10 +20,9 @@ export default async function drugs(app: FastifyInstance) {
   const db = app.db
 
   app.get('/api/medication/drug/list', async () => {
-    const [types, list] = await Promise.all([
-      db.selectFrom('drug_type').select(['id', 'title']).orderBy('id').execute(),
-      db.selectFrom('drug').select([...summaryColumns]).orderBy('type_id').orderBy('id').execute(),
-    ])
+    const types = await db.selectFrom('drug_type').select(['id', 'title']).orderBy('id').execute()
+    // The list opens on the first type, so its drugs come along.
+    const list = types.length === 0 ? [] : await db.selectFrom('drug').select([...summaryColumns]).where('type_id', '=', types[0].id).orderBy('id').execute()
     return ok({ drugTypeList: types, drugList: list.map(summary) })
   })
 

@@ -7,6 +7,7 @@ import { openDatabase } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { formatDate, formatDateTime } from '../lib/clock.js'
 import { seedRecords } from './records.js'
+import { UNTYPED } from './data/drug-types.js'
 import '../repos/tables.js'
 
 // 09:15 at the clinic, while the suite's host clock reads 01:15.
@@ -45,11 +46,11 @@ describe('catalogues', () => {
     expect(await count(table)).toBeGreaterThanOrEqual(least)
   })
 
-  it('keeps the app\'s drug type ids and puts every drug in a known type', async () => {
+  it('keeps the app\'s drug type ids and puts every drug in a known type, or none', async () => {
     const types = await db.selectFrom('drug_type').select(['id', 'title']).execute()
     expect(types).toContainEqual({ id: 12, title: '高血压用药' })
     expect(types).toContainEqual({ id: 50, title: '大环内酯类' })
-    const orphans = await db.selectFrom('drug').select('id').where('type_id', 'not in', types.map((t) => t.id)).execute()
+    const orphans = await db.selectFrom('drug').select('id').where('type_id', 'not in', [...types.map((t) => t.id), UNTYPED]).execute()
     expect(orphans).toEqual([])
   })
 

@@ -7,6 +7,7 @@ import { addDays, clinicMoment, formatDate, formatDateTime } from '../../lib/clo
 import { drugTypes } from './drug-types.js'
 import { cardioDrugs, type DrugSeed } from './drugs-cardio.js'
 import { metabolicDrugs } from './drugs-metabolic.js'
+import { generalDrugs } from './drugs-general.js'
 import { stapleCategories, type FoodSeed } from './foods-staple.js'
 import { proteinCategories } from './foods-protein.js'
 import { vitalsArticles } from './articles-vitals.js'
@@ -44,8 +45,12 @@ export async function seedCatalogue(db: Kysely<Database>, now: Date): Promise<vo
   if (await isEmptyTable(db, 'drug_type')) {
     await db.insertInto('drug_type').values(drugTypes).execute()
   }
-  if (await isEmptyTable(db, 'drug')) {
-    const rows = [...cardioDrugs, ...metabolicDrugs].map((d) => ({
+  // Drugs are added by name, in file order: a database seeded before a drug joined the list
+  // gets it now, and the drugs it holds keep their ids (plans refer to them).
+  const stored = new Set((await db.selectFrom('drug').select('drugs_name').execute()).map((r) => r.drugs_name))
+  const missing = [...cardioDrugs, ...metabolicDrugs, ...generalDrugs].filter((d) => !stored.has(d[1]))
+  if (missing.length > 0) {
+    const rows = missing.map((d) => ({
       type_id: d[0],
       drugs_name: d[1],
       common_name: d[2],

@@ -1,5 +1,6 @@
-// Drug types as the app's drug list expects them (its built-in table uses the same ids),
-// plus the two gaps of that table filled with the types our diabetes and heart patients need.
+// Drug types exactly as the app's drug list shows them before ours arrive (same ids, titles
+// and order). Drugs that fit none of them, the oral antidiabetics, carry UNTYPED and are
+// found by name.
 export interface DrugTypeSeed {
   id: number
   title: string
@@ -26,7 +27,6 @@ export const drugTypes: DrugTypeSeed[] = [
   { id: 18, title: 'ACEI类' },
   { id: 19, title: 'ARB类' },
   { id: 20, title: '胰岛素类' },
-  { id: 21, title: '口服降糖药' },
   { id: 22, title: '甲状腺功能亢进药物' },
   { id: 23, title: '甲状腺功能减退药物' },
   { id: 24, title: '垂体疾病用药' },
@@ -34,7 +34,6 @@ export const drugTypes: DrugTypeSeed[] = [
   { id: 26, title: '抗骨质疏松症药物' },
   { id: 27, title: '抗贫血药物' },
   { id: 28, title: '抗白细胞减少症药物' },
-  { id: 29, title: '抗凝血药' },
   { id: 30, title: '止血与凝血异常治疗药物' },
   { id: 31, title: '抗血小板药' },
   { id: 32, title: '风湿病用药' },
@@ -48,3 +47,6 @@ export const drugTypes: DrugTypeSeed[] = [
   { id: 40, title: 'β内酰胺类' },
   { id: 50, title: '大环内酯类' },
 ]
+
+/** The type of a drug that belongs to none of the listed types. */
+export const UNTYPED = 0
