@@ -1,6 +1,6 @@
 // The exercise records on a time line, loaded once at open, with batch delete. Deleted rows
 // leave the screen at once; the list then reloads from the server.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
@@ -42,7 +42,8 @@ export function motionIndex(ctx: ScreenContext) {
       return
     }
     const rows = Array.isArray(reply.data) ? recordRows<Record<string, unknown>>(reply.data) : []
-    state.motionList = rows.map((r) => ({ ...r, checked: false }) as ExerciseRecord)
+    // Rows are drawn, never changed in place: raw records spare a proxy per row of a long history.
+    state.motionList = rows.map((r) => markRaw({ ...r, checked: false }) as ExerciseRecord)
     state.flag = state.motionList.length > 0
   }
 
