@@ -30,7 +30,7 @@ describe('diagnosis list', () => {
     m.openRecord(m.state.list[0])
     const sent = ctx.navCalls[0]
     expect(sent).toMatchObject({ op: 'open', target: '/pages/disease-diagnosis/update-disease-record' })
-    expect(JSON.parse((sent as { query: { diseaseRecordObj: string } }).query.diseaseRecordObj)).toEqual({ ...rows[0], id: '9' })
+    expect(JSON.parse(String((sent as unknown as { query: Record<string, string> }).query.diseaseRecordObj))).toEqual({ ...rows[0], id: '9' })
   })
 
   it.each([
