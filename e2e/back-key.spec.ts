@@ -143,6 +143,36 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'the typed-duration pop-up of the diagnosis form',
+    screen: 'pages/disease-diagnosis/add-disease-record',
+    async open(page) {
+      const form = await openRoute(page, 'pages/disease-diagnosis/add-disease-record')
+      await form.locator('[data-row="duration"]').click()
+      const wheel = page.locator('.wheel-panel:visible')
+      const byHand = wheel.locator('.van-picker-column__item', { hasText: '手动填写' })
+      await byHand.dispatchEvent('click')
+      await expect(byHand).toHaveClass(/van-picker-column__item--selected/)
+      await wheel.locator('.van-picker__confirm').click()
+      const popup = page.locator('.dx-form__popup:visible')
+      await expect(popup).toContainText('请输入患病周期')
+      return popup
+    },
+    async after(page) {
+      await expect(route(page, 'pages/disease-diagnosis/add-disease-record').locator('[data-row="duration"]')).toContainText('请选择疾病周期')
+    },
+  },
+  {
+    name: 'the calendar of the exercise form',
+    screen: 'pages/motion/motion-add',
+    async open(page) {
+      const form = await openRoute(page, 'pages/motion/motion-add')
+      await form.locator('[data-row="date"]').click()
+      const calendar = page.locator('.van-calendar:visible')
+      await expect(calendar).toBeVisible()
+      return calendar
+    },
+  },
+  {
     name: 'a chat picture at full size',
     screen: 'pages/tabbar/interaction/char',
     below: 'pages/tabbar/interaction/interaction',

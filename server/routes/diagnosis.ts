@@ -15,10 +15,10 @@ const diagnosisBody = {
   properties: { id: textOrNumber, name: textOrNumber, diseaseCycle: textOrNumber, paroxysmTime: { type: 'string', maxLength: 20 } },
 }
 
-/** Months of illness: picked (a number) or typed (digits, perhaps with a decimal part). */
+/** Months of illness: picked (a number) or typed (digit text); a positive whole number. */
 function months(value: unknown): string {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,4}(\.\d{1,2})?$/.test(text) || Number(text) <= 0 || Number(text) > 1200) throw new ApiError('患病周期不正确')
+  if (!/^\d{1,4}$/.test(text) || Number(text) <= 0 || Number(text) > 1200) throw new ApiError('患病周期不正确')
   return String(Number(text))
 }
 

@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
-import { idList, intParam, numberParam, pastDateText, timeText } from '../lib/params.js'
+import { idList, intParam, pastDateText, rangeMessage, timeText } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ADDED, DELETED, assertOwned, patientOf } from '../repos/common.js'
 import '../repos/tables.js'
 
 type Fields = Record<string, unknown>
 const SPORT = 'sport_event_type'
+
+/** The amount rule the app checks before sending: 12, 12.5, 12.55, 0.5; no sign, no bare 0, no 012. */
+const AMOUNT = /^(?:[1-9]\d*(?:\.\d{1,2})?|0\.\d{1,2})$/
+const MAX_CALORIES = 10000
+
+/** Calories as the patient typed them, text or number, stored unrounded. */
+function calories(value: unknown): number {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : ''
+  if (!AMOUNT.test(text)) throw new ApiError('卡路里不正确')
+  const n = Number(text)
+  if (n > MAX_CALORIES) throw new ApiError(rangeMessage('burnCalories', 0, MAX_CALORIES))
+  return n
+}
 
 export default async function motion(app: FastifyInstance) {
   const db = app.db
@@ -18,7 +31,7 @@ export default async function motion(app: FastifyInstance) {
     const body = request.body as Fields
     const kind = intParam(body.sportEventType, 'sportEventType')
     const row = {
-      burn_calories: numberParam(body.burnCalories, '卡路里', { min: 0, max: 10000 }),
+      burn_calories: calories(body.burnCalories),
       motion_start_date: pastDateText(body.motionStartDate, 'motionStartDate'),
       motion_start_time: timeText(body.motionStartTime, 'motionStartTime'),
     }
@@ -44,7 +57,7 @@ export default async function motion(app: FastifyInstance) {
         sportEventType: r.sport_event_type,
         sportEventTypeName: r.name ?? '',
         motionStartDate: r.motion_start_date,
-        motionStartTime: r.motion_start_time,
+        motionStartTime: r.motion_start_time.slice(0, 5),
         burnCalories: r.burn_calories,
       })),
     )

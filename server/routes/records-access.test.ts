@@ -118,4 +118,16 @@ describe('who may call', () => {
     expect(doctor.code).not.toBe(200)
     expect(doctor.code).not.toBe(401)
   })
+
+  it.each([
+    ['POST', '/api/diagnosticResult/diseaseType', undefined],
+    ['POST', '/api/diagnosticResult/addDiagnosticResult', { name: '痛风', diseaseCycle: 5, paroxysmTime: '2025-03-01' }],
+    ['POST', '/api/diagnosticResult/update', { id: 1, name: '痛风', diseaseCycle: 5, paroxysmTime: '2025-03-01' }],
+    ['GET', '/api/diagnosticResult/batchDelete', { ids: '1' }],
+    ['POST', '/api/motion/add', { burnCalories: '150', motionStartDate: '2026-05-07', motionStartTime: '07:30:00', sportEventType: 2 }],
+    ['GET', '/api/motion/batchDelete', { ids: '1' }],
+    ['GET', '/api/doctor/findDictCertainList', { code: 'sport_event_type' }],
+  ] as const)('%s %s: 401 without a token', async (method, url, body) => {
+    expect((await f.call(null, method, url, body)).code).toBe(401)
+  })
 })

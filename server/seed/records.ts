@@ -169,7 +169,7 @@ async function seedDiet(db: Kysely<Database>, { patientId, now }: SeedRecordsCon
 async function seedClinical(db: Kysely<Database>, ctx: SeedRecordsContext) {
   const { patientId, now } = ctx
   const kinds: [number, number, number, number][] = [
-    [13, 2, 19, 150], [12, 6, 7, 120], [10, 1, 19, 90], [8, 2, 18, 160], [6, 12, 7, 95], [4, 5, 16, 260], [2, 2, 19, 145], [1, 7, 19, 160],
+    [13, 2, 19, 150], [12, 6, 7, 120], [10, 1, 19, 90], [8, 2, 18, 160], [6, 8, 7, 95], [4, 5, 16, 260], [2, 2, 19, 145], [1, 7, 19, 160],
   ]
   await db
     .insertInto('motion')
