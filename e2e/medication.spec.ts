@@ -3,10 +3,9 @@
 // both found in the history, and the read-only overview from the review hub and the home
 // card. The tests of this file share one fresh database and run in order.
 //
-// The drug is handed to the add screen as the chooser and the search hand it: a fresh add
-// screen opened with the drug in its query (name, specifications, dose, unit, id, flag 1,
-// backNum). Here it is opened over the chooser's route, as the search's hand-over stacks it,
-// hence backNum 3.
+// The first plan's drug is found through the chooser's search; the later ones are handed to
+// the add screen as the chooser and the search hand them: a fresh add screen opened with the
+// drug in its query (name, specifications, dose, unit, id, flag 1, backNum).
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -68,8 +67,7 @@ async function setDose(page: Page, whole: string, fraction: string) {
 const rowsOf = (page: Page, name: string) => route(page, OVERVIEW).locator('[data-test="plan-row"]', { hasText: name })
 const alarms = (page: Page) => page.evaluate(() => window.appSimulator.alarms)
 
-test('a plan added from the entry hub sets one alarm per time and shows on the overview', async ({ page, server }) => {
-  const drug = await drugNamed(server, '立普妥')
+test('a plan added from the entry hub sets one alarm per time and shows on the overview', async ({ page }) => {
   await login(page)
   await route(page, HOME).getByText('录入信息').click()
   await route(page, 'tabbar/home-page/entry-Information').getByText('用药', { exact: true }).click()
@@ -86,8 +84,13 @@ test('a plan added from the entry hub sets one alarm per time and shows on the o
   await shot(page, 'medication-add-empty')
 
   await add.locator('[data-test="choose-drug"]').click()
-  await expect(route(page, 'medication/medication-list')).toBeVisible()
-  await handOver(page, drug, 3)
+  const chooser = route(page, 'medication/medication-list')
+  await expect(chooser).toBeVisible()
+  await chooser.locator('[data-test="open-search"] input').click()
+  const search = route(page, 'medication/medication-search')
+  await search.locator('[data-test="search-field"] input').fill('立普妥')
+  await search.locator('[data-test="drug-row"]', { hasText: '立普妥' }).click()
+  await expect(page).toHaveURL(/medication-add\?.*backNum=3/)
   const chosen = addScreen(page)
   await expect(chosen.locator('[data-test="choose-drug"]')).toContainText('立普妥')
   await chosen.locator('[data-test="add-time"]').click()
