@@ -122,6 +122,7 @@ test('the calendar refuses tomorrow and loads a seeded day', async ({ page }) =>
   // The demo patient's seeded breakfast of that day.
   await expect(food(page, '全麦面包')).toContainText('80克')
   await expect(plan(page).locator('.ring__value')).not.toHaveText('0')
+  await expect(toast(page)).toHaveCount(0)
   await animationsDone(page)
   await shot(page, 'diet-plan-seeded-day')
 })
