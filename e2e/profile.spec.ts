@@ -106,7 +106,7 @@ test('editing every row of the personal data, saving, and seeing it on the tab a
   await expect.poll(() => regionChunk.length).toBe(1)
   await expect(data.locator('.title-bar__title')).toHaveText('个人资料')
   await expect(value(page, '姓名')).toHaveText('张秀兰')
-  await expect(value(page, '身高')).toHaveText('162')
+  await expect(value(page, '身高')).toHaveText('170')
   await shot(page, 'profile-data-loaded')
 
   // Picture: shown at once, then sent.

@@ -21,7 +21,7 @@ describe('login', () => {
   it('answers the session record the app stores', async () => {
     const reply = await login(DEMO_PHONE, DEMO_PASSWORD)
     expect(reply.code).toBe(200)
-    expect(reply.data).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), type: '1', userId: f.seeded.patientId, avatarUrl: '', phone: DEMO_PHONE, sex: '女', userName: '张秀兰', height: 162 })
+    expect(reply.data).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), type: '1', userId: f.seeded.patientId, avatarUrl: '', phone: DEMO_PHONE, sex: '女', userName: '张秀兰', height: 170 })
     const again = await login(DEMO_PHONE, DEMO_PASSWORD)
     expect(again.data.token).not.toBe(reply.data.token)
   })

@@ -32,9 +32,9 @@ describe('a diet day', () => {
     const p = await programme()
     expect(meal(p, 'breakfastRecord').map((r) => [r.name, r.weight])).toEqual([['全麦面包', 100], ['全脂牛奶', 250]])
     // 246 kcal per 100 g of bread, 65 per 100 g of milk.
-    expect(p.totalIntake).toBeCloseTo(246 + 162.5, 1)
-    expect(p.carbohydrateActualValue).toBeCloseTo((45.0 + 3.4 * 2.5) * 4, 1)
-    expect(p.fatActualValue).toBeCloseTo((3.5 + 3.2 * 2.5) * 9, 1)
+    expect(p.totalIntake).toBe(Math.round(246 + 162.5))
+    expect(p.carbohydrateActualValue).toBe(Math.round((45.0 + 3.4 * 2.5) * 4))
+    expect(p.fatActualValue).toBe(Math.round((3.5 + 3.2 * 2.5) * 9))
     expect(meal(p, 'breakfastRecord')[0].kcal).toBeCloseTo(2.46, 2)
     expect(await programme('2026-05-06')).toMatchObject({ totalIntake: 0 })
   })

@@ -36,9 +36,13 @@ interface Eaten {
   carbohydrate: number
 }
 
-/** Energy (kcal) of what was eaten: total, and from carbohydrate, protein and fat (4, 4, 9 kcal/g). */
-function energy(rows: Eaten[]) {
-  const sum = (f: (r: Eaten) => number) => round(rows.reduce((s, r) => s + (f(r) * r.food_weight) / 100, 0))
+/**
+ * Energy (kcal) of what was eaten: total, and from carbohydrate, protein and fat (4, 4, 9 kcal/g).
+ * Foods are kept per 100 g; each sum is taken in full and rounded to whole kcal once, so the
+ * parts of a day never drift from its total by a pile of small roundings.
+ */
+export function energy(rows: readonly Eaten[]) {
+  const sum = (f: (r: Eaten) => number) => Math.round(rows.reduce((s, r) => s + (f(r) * r.food_weight) / 100, 0))
   return {
     totalIntake: sum((r) => r.calorie),
     carbohydrateActualValue: sum((r) => r.carbohydrate * 4),
@@ -46,6 +50,12 @@ function energy(rows: Eaten[]) {
     fatActualValue: sum((r) => r.fat * 9),
   }
 }
+
+/** The plan reads "kcal/克": a per-100 g energy as one gram's, without binary noise (116 → 1.16). */
+const perGram = (per100: number) => round(per100 / 100, 6)
+
+/** The day's budget: the last `dietControl` a meal of that day was recorded with. */
+const lastBudget = (rows: readonly { diet_control: number }[]) => (rows.length > 0 ? rows[rows.length - 1].diet_control : 0)
 
 const foodSummary = (r: { id: number; food_name: string; calorie: number }) => ({
   id: r.id,
@@ -71,14 +81,14 @@ export default async function diet(app: FastifyInstance) {
     const rows = await eatenRows(db, patientId).where('r.date', '=', date).orderBy('r.id').execute()
     return ok({
       date,
-      dietControl: rows.length > 0 ? rows[rows.length - 1].diet_control : 0,
+      dietControl: lastBudget(rows),
       ...energy(rows),
       dietList: mealPeriods.map(([code, title]) => ({
         dietPeriod: code,
         title,
         dietRecord: rows
           .filter((r) => r.diet_period === code)
-          .map((r) => ({ id: r.food_id, name: r.food_name, kcal: round(r.calorie / 100, 2), weight: r.food_weight, url: '' })),
+          .map((r) => ({ id: r.food_id, name: r.food_name, kcal: perGram(r.calorie), weight: r.food_weight, url: '' })),
       })),
     })
   })
@@ -150,21 +160,24 @@ export default async function diet(app: FastifyInstance) {
   })
 
   app.get('/api/diet/record', async (request) => {
+    // Latest day first; within a day in the order the foods were recorded.
     const rows = await eatenRows(db, patientOf(request)).orderBy('r.date', 'desc').orderBy('r.id').execute()
-    const days = [...new Set(rows.map((r) => r.date))].slice(0, 100)
+    const days = new Map<string, typeof rows>()
+    for (const row of rows) {
+      const day = days.get(row.date)
+      if (day) day.push(row)
+      else days.set(row.date, [row])
+    }
     return ok(
-      days.map((date) => {
-        const day = rows.filter((r) => r.date === date)
-        return {
-          date,
-          recommend: day[day.length - 1].diet_control,
-          ingestion: energy(day).totalIntake,
-          list: mealPeriods
-            .map(([code, title]) => ({ dietPeriod: code, foods: day.filter((r) => r.diet_period === code), title }))
-            .filter((m) => m.foods.length > 0)
-            .map((m) => ({ dietPeriod: m.dietPeriod, detail: `${m.title}：${m.foods.map((f) => `${f.food_name} ${f.food_weight}克`).join('，')}` })),
-        }
-      }),
+      [...days].map(([date, day]) => ({
+        date,
+        recommend: lastBudget(day),
+        ingestion: energy(day).totalIntake,
+        list: mealPeriods
+          .map(([code, title]) => ({ dietPeriod: code, title, foods: day.filter((r) => r.diet_period === code) }))
+          .filter((m) => m.foods.length > 0)
+          .map((m) => ({ dietPeriod: m.dietPeriod, detail: `${m.title}：${m.foods.map((f) => `${f.food_name} ${f.food_weight}克`).join('，')}` })),
+      })),
     )
   })
 
@@ -205,8 +218,8 @@ export default async function diet(app: FastifyInstance) {
       id: f.id,
       foodName: f.food_name,
       calorie: f.calorie,
-      // The detail labels fat with "kJ": give the energy from fat (37.7 kJ per gram) so the line is true.
-      fat: round(f.fat * 37.7),
+      // The detail labels fat with "kJ": give the energy from fat (37 kJ per gram, whole kJ) so the line is true.
+      fat: Math.round(f.fat * 37),
       fatGram: f.fat,
       protein: f.protein,
       carbohydrate: f.carbohydrate,

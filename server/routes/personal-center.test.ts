@@ -23,7 +23,7 @@ const profile = async (token = me) => (await f.call<Profile[]>(token, 'GET', '/a
 describe('profile', () => {
   it('reads the caller’s own profile, with or without uid, and refuses another uid', async () => {
     const mine = await profile()
-    expect(mine).toMatchObject({ id: meId, userName: '张秀兰', sexName: '女', sex: 2, height: '162', diabetesTypeName: '2型糖尿病' })
+    expect(mine).toMatchObject({ id: meId, userName: '张秀兰', sexName: '女', sex: 2, height: '170', diabetesTypeName: '2型糖尿病' })
     expect((await f.call<Profile[]>(me, 'GET', '/api/patient/personalCenter/personalInfo', { uid: meId })).data[0]).toEqual(mine)
     expect((await f.call(me, 'GET', '/api/patient/personalCenter/personalInfo', { uid: other.id })).code).not.toBe(200)
   })

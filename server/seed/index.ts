@@ -89,7 +89,7 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
       .values({
         account_id: patientId,
         birthday: '1958-04-12',
-        height: '162',
+        height: '170',
         weight: '61',
         diabetes_type: 2,
         id_card: '',

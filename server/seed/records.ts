@@ -153,7 +153,8 @@ async function seedDiet(db: Kysely<Database>, { patientId, now }: SeedRecordsCon
   const foods = await db.selectFrom('food').select(['id', 'food_name']).where('food_name', 'in', names).execute()
   const idOf = new Map(foods.map((f) => [f.food_name, f.id]))
   const rows = []
-  for (let day = 3; day >= 0; day--) {
+  // A week of meals up to now, so the plan, the records and the calendar all have days to show.
+  for (let day = 6; day >= 0; day--) {
     for (const [period, hour, items] of meals) {
       const when = at(now, day, hour)
       if (when > now || (day === 2 && period === 'afternoonMealRecord')) continue
