@@ -12,9 +12,9 @@ type Programme = { dietList: { dietPeriod: string; dietRecord: { id: number; nam
 const day = '2026-05-08'
 const search = async (q: Record<string, unknown>) => (await f.call<Food[]>('a', 'GET', '/api/diet/searchFoodList', q)).data
 const food = async (name: string) => (await search({ content: name, pageNum: 1, pageSize: 10 })).find((x) => x.foodName === name)!
-const lunch = async (who = 'a') =>
+const lunch = async (who: 'a' | 'b' = 'a') =>
   (await f.call<Programme>(who, 'GET', '/api/diet/programme', { date: day })).data.dietList.find((g) => g.dietPeriod === 'lunchRecord')!.dietRecord.map((r) => [r.name, r.weight])
-const record = (body: Record<string, unknown>, who = 'a') => f.call(who, 'POST', '/api/diet/add', { dietPeriod: 'lunchRecord', date: day, dietControl: 1950, ...body })
+const record = (body: Record<string, unknown>, who: 'a' | 'b' = 'a') => f.call(who, 'POST', '/api/diet/add', { dietPeriod: 'lunchRecord', date: day, dietControl: 1950, ...body })
 
 describe('recording a meal', () => {
   it('replaces the meal with each basket sent, reading only the id and the weight of each food', async () => {
