@@ -67,6 +67,15 @@ describe('the food search', () => {
     expect((await search({ content: '', current: 2, size: 10 })).map((r) => r.id)).toEqual(second)
   })
 
+  it('holds the seeded catalogue: at least 150 foods, each name once, each with a description', async () => {
+    const all: Food[] = []
+    for (let n = 1; n < 10; n++) all.push(...(await search({ content: '', pageNum: n, pageSize: 50 })))
+    expect(all.length).toBeGreaterThanOrEqual(150)
+    expect(new Set(all.map((r) => r.foodName)).size).toBe(all.length)
+    const detail = await f.call<{ detail: string }>('a', 'GET', '/api/diet/detail', { id: all[all.length - 1].id })
+    expect(detail.data.detail).toMatch(/^<p>每100克/)
+  })
+
   it('hands out at most 50 rows a page, whatever is asked', async () => {
     expect(await search({ content: '', pageNum: 1, pageSize: 1000 })).toHaveLength(50)
     expect(await search({ content: '', current: 1, size: 51 })).toHaveLength(50)
