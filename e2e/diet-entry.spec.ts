@@ -76,8 +76,19 @@ test('lunch from a category at 150 克 and from the search at the default, recor
   await expect(basket.getByRole('button', { name: '确定' })).toBeVisible()
   await animationsDone(page)
   await shot(page, 'diet-entry-basket')
+  // The back key closes the panel alone; "确定" closes it too.
+  await page.goBack()
+  await expect(basket).toHaveCount(0)
+  await expect(categories(page)).toBeVisible()
+  await screen.locator('[data-test="basket"]').click()
   await basket.getByRole('button', { name: '确定' }).click()
   await expect(basket).toHaveCount(0)
+
+  // A second tap on the field opens the search again, with the basket handed over.
+  await openSearch(page)
+  await expect(searchScreen(page).locator('[data-test="badge"] .van-badge')).toHaveText('2')
+  await page.goBack()
+  await expect(categories(page)).toBeVisible()
 
   await screen.getByRole('button', { name: '提交' }).click()
   await expect(toast(page)).toHaveText('添加成功！')
