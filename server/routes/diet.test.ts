@@ -76,25 +76,6 @@ describe('a diet day', () => {
 })
 
 describe('food catalogue', () => {
-  it('pages categories and gives the first 50 foods of one; category 0 is empty', async () => {
-    const cats = await f.call<{ id: number; foodTypeName: string }[]>('a', 'GET', '/api/diet/classify', { page: 1 })
-    expect(cats.data.length).toBeGreaterThanOrEqual(8)
-    expect(cats.data[0].foodTypeName).toBe('谷薯类')
-    const foods = await f.call<Food[]>('a', 'POST', '/api/diet/list', { foodType: cats.data[0].id, pageNo: 1, pageSize: 50 })
-    expect(foods.data.length).toBeGreaterThan(10)
-    expect(foods.data[0]).toEqual({ id: expect.any(Number), foodName: '米饭', calorie: 1.16 })
-    expect((await f.call('a', 'POST', '/api/diet/list', { foodType: 0, pageNo: 1, pageSize: 50 })).data).toEqual([])
-    expect((await f.call('a', 'GET', '/api/diet/classify', { page: 2 })).data).toEqual([])
-  })
-
-  it('pages the food search the same under either naming', async () => {
-    const ids = async (q: Record<string, unknown>) => (await f.call<Food[]>('a', 'GET', '/api/diet/searchFoodList', { content: '', ...q })).data.map((x) => x.id)
-    const second = await ids({ pageNum: 2, pageSize: 10 })
-    expect(second).toHaveLength(10)
-    expect(await ids({ current: 2, size: 10 })).toEqual(second)
-    expect(second).not.toEqual(await ids({ pageNum: 1, pageSize: 10 }))
-  })
-
   it('details a food per 100 g with its markup description', async () => {
     const milk = await food('全脂牛奶')
     const detail = await f.call<Record<string, unknown>>('a', 'GET', '/api/diet/detail', { id: milk.id })

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idParam, numberParam, optionalInt, page, pastDateText, textParam } from '../lib/params.js'
-import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, NOT_FOUND, UPDATED, contains, listField, patientOf } from '../repos/common.js'
+import { dateText, idParam, numberParam } from '../lib/params.js'
+import { DELETED, NOT_FOUND, UPDATED, patientOf } from '../repos/common.js'
 import type { Database } from '../db/schema.js'
 import '../repos/tables.js'
 
@@ -18,13 +17,13 @@ export const mealPeriods = [
 ] as const
 const mealTitle = new Map<string, string>(mealPeriods)
 
-function meal(value: unknown): string {
+export function meal(value: unknown): string {
   if (typeof value !== 'string' || !mealTitle.has(value)) throw new ApiError('餐次不正确')
   return value
 }
 
-const grams = (value: unknown) => numberParam(value, 'foodWeight', { min: 1, max: 2000 })
-const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
+export const grams = (value: unknown) => numberParam(value, 'foodWeight', { min: 1, max: 2000 })
+export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
 
 interface Eaten {
   food_id: number
@@ -57,13 +56,6 @@ const perGram = (per100: number) => round(per100 / 100, 6)
 /** The day's budget: the last `dietControl` a meal of that day was recorded with. */
 const lastBudget = (rows: readonly { diet_control: number }[]) => (rows.length > 0 ? rows[rows.length - 1].diet_control : 0)
 
-const foodSummary = (r: { id: number; food_name: string; calorie: number }) => ({
-  id: r.id,
-  foodName: r.food_name,
-  // The rows read "kcal/克", so lists carry the energy of one gram.
-  calorie: round(r.calorie / 100, 2),
-})
-
 function eatenRows(db: Kysely<Database>, patientId: number) {
   return db
     .selectFrom('diet_record as r')
@@ -91,37 +83,6 @@ export default async function diet(app: FastifyInstance) {
           .map((r) => ({ id: r.food_id, name: r.food_name, kcal: perGram(r.calorie), weight: r.food_weight, url: '' })),
       })),
     })
-  })
-
-  // The basket is the whole meal as the patient now wants it: it replaces that meal's foods.
-  app.post('/api/diet/add', {
-    schema: { body: { type: 'object', required: ['dietPeriod', 'foodList', 'date'], properties: { dietPeriod: { type: 'string' }, date: { type: 'string' }, dietControl: { type: ['string', 'number'] } } } },
-  }, async (request) => {
-    const patientId = patientOf(request)
-    const body = request.body as Fields
-    const period = meal(body.dietPeriod)
-    const date = pastDateText(body.date, '用餐日期')
-    const control = body.dietControl === '' || body.dietControl === undefined ? 0 : numberParam(body.dietControl, 'dietControl', { min: 0, max: 20000 })
-    const list = listField(body.foodList, 'foodList')
-    if (list.length === 0) throw new ApiError('请添加数据')
-    if (list.length > 50) throw new ApiError('食物过多')
-    const chosen = new Map<number, number>()
-    for (const entry of list) {
-      if (typeof entry !== 'object' || entry === null) throw new ApiError('所选食物不正确')
-      const e = entry as Fields
-      chosen.set(idParam(e.foodId, 'foodId'), grams(e.foodWeight))
-    }
-    const known = await db.selectFrom('food').select('id').where('id', 'in', [...chosen.keys()]).execute()
-    if (known.length !== chosen.size) throw new ApiError('食物不存在', 404)
-    const stamp = formatDateTime()
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('diet_record').where('patient_id', '=', patientId).where('date', '=', date).where('diet_period', '=', period).execute()
-      await trx
-        .insertInto('diet_record')
-        .values([...chosen].map(([foodId, weight]) => ({ patient_id: patientId, date, diet_period: period, food_id: foodId, food_weight: weight, diet_control: control, created_at: stamp })))
-        .execute()
-    })
-    return ok(ADDED)
   })
 
   const entryBody = { type: 'object', required: ['foodId', 'dietPeriod', 'date'], properties: { foodId: { type: ['string', 'number'] }, dietPeriod: { type: 'string' }, date: { type: 'string' }, foodWeight: { type: ['string', 'number'] } } }
@@ -179,35 +140,6 @@ export default async function diet(app: FastifyInstance) {
           .map((m) => ({ dietPeriod: m.dietPeriod, detail: `${m.title}：${m.foods.map((f) => `${f.food_name} ${f.food_weight}克`).join('，')}` })),
       })),
     )
-  })
-
-  app.get('/api/diet/classify', async (request) => {
-    const q = request.query as Fields
-    const { pageSize, offset } = page({ pageNum: q.page ?? q.pageNum ?? q.current, pageSize: q.pageSize ?? q.size ?? 20 })
-    const rows = await db.selectFrom('food_type').select(['id', 'food_type_name']).orderBy('sort').orderBy('id').limit(pageSize).offset(offset).execute()
-    return ok(rows.map((r) => ({ id: r.id, foodTypeName: r.food_type_name })))
-  })
-
-  app.post('/api/diet/list', {
-    schema: { body: { type: 'object', properties: { foodType: { type: ['string', 'number'] }, pageNo: { type: ['string', 'number'] }, pageSize: { type: ['string', 'number'] } } } },
-  }, async (request) => {
-    const body = (request.body ?? {}) as Fields
-    const type = optionalInt(body.foodType, 'foodType') ?? 0
-    const { pageSize, offset } = page({ pageNum: body.pageNo ?? body.pageNum ?? body.current, pageSize: body.pageSize ?? body.size })
-    // Category 0 is what the screen asks before its categories arrive: there is nothing to show yet.
-    if (type < 1) return ok([])
-    const rows = await db.selectFrom('food').select(['id', 'food_name', 'calorie']).where('type_id', '=', type).orderBy('id').limit(pageSize).offset(offset).execute()
-    return ok(rows.map(foodSummary))
-  })
-
-  app.get('/api/diet/searchFoodList', async (request) => {
-    const q = request.query as Fields
-    const text = textParam(q.content, 'content', { max: 50 }).trim()
-    const { pageSize, offset } = page(q)
-    let query = db.selectFrom('food').select(['id', 'food_name', 'calorie'])
-    if (text !== '') query = query.where(contains('food_name', text))
-    const rows = await query.orderBy('id').limit(pageSize).offset(offset).execute()
-    return ok(rows.map(foodSummary))
   })
 
   app.get('/api/diet/detail', async (request) => {

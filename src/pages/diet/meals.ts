@@ -1,5 +1,6 @@
 // What the diet screens share: the five meals of a day and the basket handed between
 // the plan and the meal-entry screens through the store key `eatFood`.
+import { keys } from '@/session/keys'
 
 export interface MealPeriod {
   /** Sent to the server as `dietPeriod`. */
@@ -15,6 +16,9 @@ export const MEAL_PERIODS: readonly MealPeriod[] = [
   { code: 'afternoonMealRecord', title: '下午加餐' },
   { code: 'dinnerRecord', title: '晚餐' },
 ]
+
+/** The session key that hands a meal's basket between the plan, the categories and the search. */
+export const EAT_FOOD_KEY = keys.eatFood
 
 /** One food of a meal basket. */
 export interface ChosenFood {
