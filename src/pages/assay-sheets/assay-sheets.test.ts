@@ -110,7 +110,7 @@ describe('lab sheet list', () => {
   it('opens a row in detail with the row as JSON, its name intact', async () => {
     const { ctx, m } = await open()
     m.rowTap(m.state.list[1])
-    const call = ctx.navCalls[0] as { target: string; query: { assaySheetObj: string } }
+    const call = ctx.navCalls[0] as unknown as { target: string; query: { assaySheetObj: string } }
     expect(call.target).toBe('/pages/assay-sheets/assay-sheet-detail')
     expect(JSON.parse(call.query.assaySheetObj)).toEqual(rows[1])
   })
