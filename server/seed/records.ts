@@ -11,7 +11,6 @@ import '../repos/tables.js'
 import '../lib/tables.js'
 import { seedCatalogue } from './data/catalogue.js'
 import { labSheetPng } from './data/sheet-picture.js'
-import '../lib/uploads.js'
 
 export interface SeedRecordsContext {
   patientId: number
@@ -195,10 +194,8 @@ async function seedClinical(db: Kysely<Database>, ctx: SeedRecordsContext) {
       const dir = path.join(ctx.dataDir, 'upload', 'laboratory')
       fs.mkdirSync(dir, { recursive: true })
       const name = `${crypto.randomBytes(16).toString('hex')}.png`
-      const picture = labSheetPng(120, 160, sheet.header)
-      fs.writeFileSync(path.join(dir, name), picture)
+      fs.writeFileSync(path.join(dir, name), labSheetPng(120, 160, sheet.header))
       img = `/upload/laboratory/${name}`
-      await db.insertInto('upload_file').values({ account_id: patientId, path: img, bytes: picture.length, created_at: stamp, removed_at: null }).execute()
     }
     await db.insertInto('lab_sheet').values({ patient_id: patientId, name: sheet.name, time: formatDate(at(now, 12, 9)), img, created_at: stamp }).execute()
   }
