@@ -69,20 +69,28 @@ describe('lab sheet uploads', () => {
     expect(res.body).not.toMatch(/^\{/)
   })
 
-  it('updates without a file only when the kept picture is one of the caller\'s own', async () => {
+  it('keeps the stored picture without a file only when pictureUpdateUrl is exactly that path', async () => {
     const [sheet] = await sheets()
+    const sibling = await upload('a', '/api/laboratorySheet/add', { time: '2026-05-02', name: '血液化验单' }, png)
     const other = await upload('b', '/api/laboratorySheet/add', { time: '2026-05-01', name: '血液化验单' }, png)
     const keep = await upload('a', '/api/laboratorySheet/update', { id: String(sheet.id), time: '2026-05-08', name: '血脂化验单', pictureUpdateUrl: sheet.img })
     expect(keep.statusCode).toBe(200)
-    expect((await sheets())[0]).toEqual({ ...sheet, time: '2026-05-08', name: '血脂化验单' })
-    for (const pictureUpdateUrl of [other.body, '', '/upload/laboratory/../../heyue.db']) {
+    const kept = (await sheets()).find((s) => s.id === sheet.id)
+    expect(kept).toEqual({ ...sheet, time: '2026-05-08', name: '血脂化验单' })
+    const before = [await sheets(), await sheets('b'), storedFiles()]
+    const forged = [sibling.body, other.body, '', ` ${sheet.img}`, `${sheet.img}/../${sibling.body.split('/').pop()}`, '/upload/laboratory/../../heyue.db', '../heyue.db']
+    for (const pictureUpdateUrl of forged) {
       const res = await upload('a', '/api/laboratorySheet/update', { id: String(sheet.id), time: '2026-05-09', name: 'x', pictureUpdateUrl })
-      expect(res.statusCode, pictureUpdateUrl).not.toBe(200)
+      expect(res.statusCode, pictureUpdateUrl).toBe(400)
     }
-    expect((await sheets())[0].img).toBe(sheet.img)
-    const foreign = await upload('b', '/api/laboratorySheet/update', { id: String(sheet.id), time: '2026-05-09', name: 'x', pictureUpdateUrl: other.body })
+    expect([await sheets(), await sheets('b'), storedFiles()]).toEqual(before)
+    expect([sheet.img, sibling.body, other.body].every(onDisk)).toBe(true)
+    const foreign = await upload('b', '/api/laboratorySheet/update', { id: String(sheet.id), time: '2026-05-09', name: 'x', pictureUpdateUrl: sheet.img })
     expect(foreign.statusCode).toBe(404)
-    expect((await sheets())[0]).toMatchObject({ time: '2026-05-08', name: '血脂化验单' })
+    const foreignFile = await upload('b', '/api/laboratorySheet/update', { id: String(sheet.id), time: '2026-05-09', name: 'x' }, png)
+    expect(foreignFile.statusCode).toBe(404)
+    expect([await sheets(), await sheets('b'), storedFiles()]).toEqual(before)
+    await f.call('a', 'GET', '/api/laboratorySheet/batchDelete', { ids: String((await sheets()).find((s) => s.img === sibling.body)!.id) })
   })
 
   it('replaces the picture with a new file and removes the old one from disk', async () => {
@@ -97,12 +105,17 @@ describe('lab sheet uploads', () => {
 })
 
 describe('lab sheet list', () => {
-  it('searches by name or date, taking % literally', async () => {
+  it('searches names literally, newest first', async () => {
     await upload('a', '/api/laboratorySheet/add', { time: '2026-04-01', name: '血糖化验单' }, png)
-    expect((await sheets('a', '血糖')).map((s) => s.name)).toEqual(['血糖化验单'])
-    expect((await sheets('a', '2026-05')).map((s) => s.name)).toEqual(['血脂化验单'])
-    expect(await sheets('a', '%')).toEqual([])
-    expect((await sheets('a')).map((s) => s.time)).toEqual(['2026-05-08', '2026-04-01'])
+    await upload('a', '/api/laboratorySheet/add', { time: '2026-03-01', name: '血常规 100% & 复查_1' }, png)
+    const names = async (content: string) => (await sheets('a', content)).map((s) => s.name)
+    expect(await names('血糖')).toEqual(['血糖化验单'])
+    expect(await names('%')).toEqual(['血常规 100% & 复查_1'])
+    expect(await names('& 复查')).toEqual(['血常规 100% & 复查_1'])
+    expect(await names('_')).toEqual(['血常规 100% & 复查_1'])
+    expect(await names('2026-05')).toEqual([])
+    expect((await sheets('a')).map((s) => s.time)).toEqual(['2026-05-08', '2026-04-01', '2026-03-01'])
+    expect(await sheets('b', '血')).toEqual((await sheets('b')).filter((s) => s.name.includes('血')))
   })
 
   it('deletes a batch with its pictures; another patient\'s id changes nothing', async () => {

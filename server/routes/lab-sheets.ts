@@ -7,6 +7,7 @@ import { DELETED, NOT_FOUND, assertOwned, contains, patientOf } from '../repos/c
 import '../repos/tables.js'
 
 const KIND = 'laboratory'
+const KEPT_PICTURE_MISMATCH = '化验单图片已变更，请返回列表后重新打开'
 
 function sheetFields(fields: Record<string, string>) {
   return {
@@ -57,22 +58,16 @@ export default async function labSheets(app: FastifyInstance) {
     }),
   )
 
-  // Without a new picture, pictureUpdateUrl names the one to keep: it must be the caller's own.
+  // pictureUpdateUrl is the app's own copy of the stored path: it is compared, never stored
+  // or opened. Without a new file the sheet keeps its picture, and any other path is refused.
   app.post('/api/laboratorySheet/update', { config: { upload: true } }, (request, reply) =>
     upload(request, reply, async (patientId, path, fields) => {
       const id = idParam(fields.id)
       const sheet = sheetFields(fields)
       const current = await db.selectFrom('lab_sheet').select(['id', 'img']).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
       if (!current) throw new ApiError(NOT_FOUND, 404)
-      let img = path
-      if (!img) {
-        const keep = (fields.pictureUpdateUrl ?? '').trim()
-        const own = keep
-          ? await db.selectFrom('lab_sheet').select('id').where('patient_id', '=', patientId).where('img', '=', keep).executeTakeFirst()
-          : undefined
-        if (!own) throw new ApiError(keep ? '化验单图片不存在，请重新选择图片' : '化验单图片不能为空')
-        img = keep
-      }
+      if (!path && (fields.pictureUpdateUrl ?? '') !== current.img) throw new ApiError(KEPT_PICTURE_MISMATCH)
+      const img = path || current.img
       await db.updateTable('lab_sheet').set({ ...sheet, img }).where('id', '=', id).where('patient_id', '=', patientId).execute()
       return current.img !== img ? orphans([current.img]) : []
     }),
@@ -82,7 +77,7 @@ export default async function labSheets(app: FastifyInstance) {
     const patientId = patientOf(request)
     const text = textParam((request.query as Record<string, unknown>).content, 'content', { max: 100 }).trim()
     let query = db.selectFrom('lab_sheet').select(['id', 'name', 'time', 'img']).where('patient_id', '=', patientId)
-    if (text !== '') query = query.where((eb) => eb.or([contains('name', text), contains('time', text)]))
+    if (text !== '') query = query.where(contains('name', text))
     const rows = await query.orderBy('time', 'desc').orderBy('id', 'desc').execute()
     return ok(rows)
   })

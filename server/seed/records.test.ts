@@ -106,9 +106,9 @@ describe('the demo patient\'s records', () => {
     expect(doses.length).toBeGreaterThanOrEqual(2)
   })
 
-  it('gives the lab sheet a real PNG picture under the data folder', async () => {
-    const sheet = await db.selectFrom('lab_sheet').select('img').where('patient_id', '=', patientId).executeTakeFirstOrThrow()
-    const file = path.join(dataDir, sheet.img)
-    expect(fs.readFileSync(file).subarray(1, 4).toString('ascii')).toBe('PNG')
+  it('gives each of the two lab sheets a real PNG picture of its own under the data folder', async () => {
+    const sheets = await db.selectFrom('lab_sheet').select('img').where('patient_id', '=', patientId).execute()
+    expect(new Set(sheets.map((s) => s.img)).size).toBe(2)
+    for (const sheet of sheets) expect(fs.readFileSync(path.join(dataDir, sheet.img)).subarray(1, 4).toString('ascii')).toBe('PNG')
   })
 })

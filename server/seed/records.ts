@@ -182,21 +182,23 @@ async function seedClinical(db: Kysely<Database>, ctx: SeedRecordsContext) {
     )
     .execute()
 
-  let img = ''
-  if (ctx.dataDir) {
-    const dir = path.join(ctx.dataDir, 'upload', 'laboratory')
-    fs.mkdirSync(dir, { recursive: true })
-    const name = `${crypto.randomBytes(16).toString('hex')}.png`
-    fs.writeFileSync(path.join(dir, name), labSheetPng())
-    img = `/upload/laboratory/${name}`
+  // Each sheet gets its own picture: replacing or deleting one must never touch the other.
+  const sheets: { name: string; header: [number, number, number] }[] = [
+    { name: '血糖化验单', header: [68, 171, 185] },
+    { name: '血脂化验单', header: [232, 145, 88] },
+  ]
+  const stamp = formatDateTime(at(now, 12, 11))
+  for (const sheet of sheets) {
+    let img = ''
+    if (ctx.dataDir) {
+      const dir = path.join(ctx.dataDir, 'upload', 'laboratory')
+      fs.mkdirSync(dir, { recursive: true })
+      const name = `${crypto.randomBytes(16).toString('hex')}.png`
+      fs.writeFileSync(path.join(dir, name), labSheetPng(120, 160, sheet.header))
+      img = `/upload/laboratory/${name}`
+    }
+    await db.insertInto('lab_sheet').values({ patient_id: patientId, name: sheet.name, time: formatDate(at(now, 12, 9)), img, created_at: stamp }).execute()
   }
-  await db
-    .insertInto('lab_sheet')
-    .values([
-      { patient_id: patientId, name: '血糖化验单', time: formatDate(at(now, 12, 9)), img, created_at: formatDateTime(at(now, 12, 11)) },
-      { patient_id: patientId, name: '血脂化验单', time: formatDate(at(now, 12, 9)), img, created_at: formatDateTime(at(now, 12, 11)) },
-    ])
-    .execute()
 
   const diseases = await db.selectFrom('disease').select(['id', 'name']).where('name', 'in', ['2型糖尿病', '原发性高血压']).execute()
   await db

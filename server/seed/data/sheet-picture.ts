@@ -23,15 +23,15 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc])
 }
 
-export function labSheetPng(width = 120, height = 160): Buffer {
+export function labSheetPng(width = 120, height = 160, header: [number, number, number] = [68, 171, 185]): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height)
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1)
     raw[row] = 0
     for (let x = 0; x < width; x++) {
-      const header = y < 22
+      const inHeader = y < 22
       const ruled = y > 34 && y % 12 === 0 && x > 8 && x < width - 8
-      const [r, g, b] = header ? [68, 171, 185] : ruled ? [200, 200, 200] : [255, 255, 255]
+      const [r, g, b] = inHeader ? header : ruled ? [200, 200, 200] : [255, 255, 255]
       raw.set([r, g, b], row + 1 + x * 3)
     }
   }
