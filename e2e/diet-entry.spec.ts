@@ -20,10 +20,31 @@ async function meal(server: Parameters<typeof apiAs>[0], date: string, code: str
   return (reply.data as Programme).dietList.find((g) => g.dietPeriod === code)!.dietRecord.map((r) => [r.name, r.weight])
 }
 
+/** Removes what the demo data holds for one meal, so the journey's basket starts empty. */
+async function clearMeal(server: Parameters<typeof apiAs>[0], date: string, code: string) {
+  const api = await apiAs(server)
+  const reply = await api.call('/api/diet/programme', 'GET', { date })
+  const foods = (reply.data as { dietList: { dietPeriod: string; dietRecord: { id: number }[] }[] }).dietList.find((g) => g.dietPeriod === code)!.dietRecord
+  for (const f of foods) expect((await api.call('/api/diet/remove', 'POST', { foodId: f.id, dietPeriod: code, date })).code).toBe(200)
+}
+
 async function openCategories(page: Page, dietPeriod: string, date: string) {
   await page.goto(`#/pages/${CATEGORIES}?dietPeriod=${dietPeriod}&date=${date}`)
   await expect(categories(page)).toBeVisible()
   await expect(categories(page).locator('[data-test="category"]').first()).toHaveClass(/categories__item--active/)
+  await expect(categories(page).locator('[data-test="food-row"]').first()).toBeVisible()
+}
+
+/** The entry hub's "饮食", a meal's tab and its plus: the categories, as a patient reaches them. */
+async function openCategoriesFromPlan(page: Page, mealTitle: string) {
+  await route(page, 'tabbar/home-page/home-page').getByText('录入信息').click()
+  await route(page, 'tabbar/home-page/entry-Information').getByText('饮食').click()
+  const plan = route(page, 'diet/diet')
+  await expect(plan).toBeVisible()
+  await plan.locator('.van-tab', { hasText: mealTitle }).click()
+  await expect(plan.locator('.van-tab--active')).toHaveText(mealTitle)
+  await plan.getByRole('button', { name: '添加食物' }).click()
+  await expect(categories(page)).toBeVisible()
   await expect(categories(page).locator('[data-test="food-row"]').first()).toBeVisible()
 }
 
@@ -40,7 +61,9 @@ async function searchFor(page: Page, text: string) {
 test('lunch from a category at 150 克 and from the search at the default, recorded with "提交"', async ({ page, server }) => {
   await login(page)
   const today = (await todayIn(page)).text
-  await openCategories(page, 'lunchRecord', today)
+  await clearMeal(server, today, 'lunchRecord')
+  await openCategoriesFromPlan(page, '中餐')
+  await expect(page).toHaveURL(new RegExp(`all-classification\\?.*dietPeriod=lunchRecord.*date=${today}|all-classification\\?.*date=${today}.*dietPeriod=lunchRecord`))
   const screen = categories(page)
   await expect(screen.locator('[data-test="category"]')).toHaveCount(10)
   await screen.locator('[data-test="category"]', { hasText: '肉禽类' }).click()
@@ -94,6 +117,19 @@ test('lunch from a category at 150 克 and from the search at the default, recor
   await expect(toast(page)).toHaveText('添加成功！')
   await expect(categories(page)).toHaveCount(0)
   expect(await meal(server, today, 'lunchRecord')).toEqual([['鸡胸肉', 150], ['米饭', 100]])
+  // Back on the plan, which reloads on show: both foods under lunch and the server's total.
+  const plan = route(page, 'diet/diet')
+  const lunch = plan.locator('.van-tab__panel:visible .food')
+  await expect(lunch).toHaveCount(2)
+  await expect(lunch.nth(0)).toContainText('鸡胸肉')
+  await expect(lunch.nth(0)).toContainText('150克')
+  await expect(lunch.nth(1)).toContainText('米饭')
+  const api = await apiAs(server)
+  const day = (await api.call('/api/diet/programme', 'GET', { date: today })).data as { totalIntake: number }
+  await expect(plan.locator('.ring__value')).toHaveText(String(day.totalIntake))
+  await expect(toast(page)).toHaveCount(0)
+  await animationsDone(page)
+  await shot(page, 'diet-entry-plan-after-submit')
 })
 
 test('a meal recorded from the search\'s own "提交"', async ({ page, server }) => {

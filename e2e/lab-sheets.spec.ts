@@ -17,8 +17,10 @@ const pictureStatus = async (server: ServerInfo, img: string) => (await fetch(se
 
 test('a lab sheet: add with a photo, search, change the date, replace the photo, delete', async ({ page, server }) => {
   await login(page)
-  await open(page, 'assay-sheets/add-assay-sheet')
+  await route(page, 'tabbar/home-page/home-page').getByText('录入信息').click()
+  await route(page, 'tabbar/home-page/entry-Information').getByText('化验单').click()
   const add = route(page, 'assay-sheets/add-assay-sheet')
+  await expect(add).toBeVisible()
   const today = (await todayIn(page)).text
   await expect(add.locator('[data-part="date"]')).toContainText(today)
 
