@@ -1,6 +1,7 @@
 // Batch deletes in requests the server accepts: at most DELETE_BATCH_SIZE ids each,
 // which also keeps a GET address well under 8 KB.
-import type { ApiEnvelope } from '../app/screen-context'
+import type { ApiEnvelope, ScreenContext } from '../app/screen-context'
+import { asText } from './received'
 
 /** The most ids one batch-delete request carries; the server refuses more. */
 export const DELETE_BATCH_SIZE = 200
@@ -38,3 +39,18 @@ export async function sendInBatches<T>(
 
 /** What a screen says when a batch was refused; it then reloads to show what is left. */
 export const DELETE_FAILED = '删除失败'
+
+/**
+ * What a record list says after its batch delete: "删除失败" at once when a batch was refused
+ * (the list then reloads to show what is left), otherwise the reply's text `delayMs` later.
+ */
+export function tellBatchDeleted(ctx: Pick<ScreenContext, 'ui' | 'timers'>, done: BatchOutcome, delayMs: number): void {
+  if (!done.ok) {
+    ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
+    return
+  }
+  const text = asText(done.reply?.data)
+  ctx.timers.setTimeout(() => {
+    if (text) ctx.ui.toast({ title: text, icon: 'success' })
+  }, delayMs)
+}

@@ -104,7 +104,7 @@ describe('lab sheet list', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(ctx.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.toasts).toEqual([{ title: '删除成功', icon: 'success', duration: 1500 }])
+    expect(ctx.toasts).toEqual([{ title: '删除成功', icon: 'success' }])
   })
 
   it('opens a row in detail with the row as JSON, its name intact', async () => {

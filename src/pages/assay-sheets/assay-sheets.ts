@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 import { recordRows } from '@/ui/catalogue-rows'
 import { asText } from '@/ui/received'
 
@@ -54,16 +54,8 @@ export function assaySheets(ctx: ScreenContext) {
     const picked = new Set(chosen)
     state.list = state.list.filter((r) => !picked.has(r.id))
     const done = await sendInBatches(chosen, (batch) => ctx.request<unknown>('/api/laboratorySheet/batchDelete', 'GET', { ids: batch }))
-    if (!done.ok) {
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      void getData()
-      return
-    }
     void getData()
-    const text = done.reply?.data
-    ctx.timers.setTimeout(() => {
-      if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
-    }, DELETE_TOAST_DELAY_MS)
+    tellBatchDeleted(ctx, done, DELETE_TOAST_DELAY_MS)
   }
 
   return {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { groupByDay, rowsOf, type DayGroup, type PressureReading } from './pressure-history'
 import { oneAtATime } from '@/ui/one-at-a-time'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 
 export const EDIT_ROUTE = '/pages/blood-pressure/blood-pressure-edit'
 
@@ -49,14 +49,7 @@ export function bloodPressureRecord(ctx: ScreenContext) {
     selection.leave()
     const done = await sendInBatches(chosen, (ids) => ctx.request<unknown>('/api/bloodPressure/batchDelete', 'GET', { ids }))
     void getData()
-    if (!done.ok) {
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      return
-    }
-    const text = done.reply?.data
-    ctx.timers.setTimeout(() => {
-      if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
-    }, 500)
+    tellBatchDeleted(ctx, done, 500)
   }
 
   // A second tap while the dialog or the request is open must not delete twice.

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 import { toastRefusal } from '@/ui/refusal'
 import { markTurned } from '@/ui/wheel'
 import { MEASURE_PERIODS, valueAt, valueColumns, valueRows, type MeasurePeriodKey } from './measure-period'
@@ -148,14 +148,7 @@ export function bloodSugarOperate(ctx: ScreenContext) {
       }),
     )
     void getData()
-    if (!done.ok) {
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      return
-    }
-    const text = done.reply?.data
-    ctx.timers.setTimeout(() => {
-      if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
-    }, 500)
+    tellBatchDeleted(ctx, done, 500)
   }
 
   // A second tap while the dialog or the request is open must not delete twice.

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 
 export interface BodyMassRecord {
   id: number
@@ -48,15 +48,9 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
     state.list = state.list.filter((r) => !picked.has(r.id))
     state.isEmpty = state.list.length === 0
     const done = await sendInBatches(chosen, (ids) => ctx.request<unknown>('/api/bodyMass/batchDelete', 'GET', { ids }))
-    if (!done.ok) {
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      void getData()
-      return
-    }
-    const text = done.reply?.data
-    ctx.timers.setTimeout(() => {
-      if (typeof text === 'string' && text) ctx.ui.toast({ title: text, icon: 'success' })
-    }, 100)
+    // Deleted rows are already off the list; only a refusal needs a reload.
+    if (!done.ok) void getData()
+    tellBatchDeleted(ctx, done, 100)
   }
 
   // A second tap while the dialog or the request is open must not delete twice.

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 import { recordRows } from '@/ui/catalogue-rows'
 import { asText } from '@/ui/received'
 import { UPDATE_ROUTE } from './diagnosis-form'
@@ -57,17 +57,8 @@ export function diseaseDiagnosis(ctx: ScreenContext) {
     }
     const done = await sendInBatches(chosen, (batch) => ctx.request<unknown>('/api/diagnosticResult/batchDelete', 'GET', { ids: batch }))
     selection.clear()
-    if (!done.ok) {
-      // Some batches may have gone through: show what is really left.
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      void getData()
-      return
-    }
     void getData()
-    const text = asText(done.reply?.data)
-    ctx.timers.setTimeout(() => {
-      if (text) ctx.ui.toast({ title: text, icon: 'success' })
-    }, TOAST_DELAY_MS)
+    tellBatchDeleted(ctx, done, TOAST_DELAY_MS)
   }
 
   return {

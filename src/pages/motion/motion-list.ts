@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
-import { DELETE_FAILED, sendInBatches } from '@/ui/batches'
+import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 import { recordRows } from '@/ui/catalogue-rows'
 import { asText } from '@/ui/received'
 
@@ -60,16 +60,8 @@ export function motionIndex(ctx: ScreenContext) {
     state.motionList = state.motionList.filter((r) => !picked.has(r.id))
     const done = await sendInBatches(chosen, (batch) => ctx.request<unknown>('/api/motion/batchDelete', 'GET', { ids: batch }))
     selection.clear()
-    if (!done.ok) {
-      ctx.ui.toast({ title: DELETE_FAILED, icon: 'none', duration: 2000 })
-      void getData()
-      return
-    }
     void getData()
-    const text = asText(done.reply?.data)
-    ctx.timers.setTimeout(() => {
-      if (text) ctx.ui.toast({ title: text, icon: 'success' })
-    }, TOAST_DELAY_MS)
+    tellBatchDeleted(ctx, done, TOAST_DELAY_MS)
   }
 
   return {
