@@ -61,8 +61,11 @@ test('exercise: added from the entry hub, listed on the time line, found from th
   await expect(add.locator('[data-row="kind"]')).toContainText('请选择运动项目')
   await expect(calories).toHaveValue('')
   await expect(add.locator('[data-row="time"]')).toContainText('09:05')
+  // One back at a time, each waiting for the screen it uncovers, as a patient would.
   await page.goBack()
+  await expect(route(page, 'tabbar/home-page/entry-Information')).toBeVisible()
   await page.goBack()
+  await expect(route(page, HOME)).toBeVisible()
   await fromHub(page, '查看信息', '运动')
   await expect(list).toBeVisible()
   await expect(entry).toHaveCount(1)

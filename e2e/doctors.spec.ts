@@ -127,6 +127,7 @@ test('a doctor’s details, "发送消息" to the chat; rating a visit from my d
   await expect(route(page, 'pages/tabbar/interaction/char')).toBeVisible()
   await expect(title(page)).toHaveText('王慧敏')
   await page.goBack()
+  await expect(detail).toBeVisible()
   await page.goBack()
   await expect(route(page, MY_DOCTORS)).toBeVisible()
 

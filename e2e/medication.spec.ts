@@ -189,7 +189,9 @@ test('the review hub and the home card show the plan read-only', async ({ page, 
   await expect(overview).toBeVisible()
   await expect(route(page, EDIT)).toHaveCount(0)
   await page.goBack()
+  await expect(route(page, 'tabbar/home-page/see-Information')).toBeVisible()
   await page.goBack()
+  await expect(route(page, HOME)).toBeVisible()
 
   await card.click()
   await expect(rowsOf(page, '立普妥')).toBeVisible()
