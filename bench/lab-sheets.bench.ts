@@ -8,12 +8,10 @@ const SHEETS = 3000
 const RUNS = 5
 
 const entryCode = `
-import { createApp, h, nextTick } from 'vue'
 import 'vant/es/style/base.css'
 import '/src/ui/theme.css'
 import List from '/src/pages/assay-sheets/assay-sheets.vue'
-import { SCREEN_KEY } from '/src/app/use-screen'
-import { createFakeContext } from '/src/testing/fake-context'
+import { mountView, painted } from '/src/testing/mount-view'
 
 const NAMES = ['血糖化验单', '血脂化验单', '血液化验单', '尿常规 & 复查']
 const pad = (n) => String(n).padStart(2, '0')
@@ -24,29 +22,11 @@ function sheets(n) {
   })
 }
 
-let mounted = null
-function mount(View, route, replies) {
-  if (mounted) mounted.app.unmount()
-  document.getElementById('app').innerHTML = ''
-  const ctx = createFakeContext({ route, replies })
-  let model = null
-  const app = createApp({ render: () => h(View) })
-  app.provide(SCREEN_KEY, { entry: {}, shell: { contextFor: () => ctx, nav: { attach: (_e, m) => { model = m } } } })
-  app.mount('#app')
-  mounted = { app, ctx }
-  return { model, ctx }
-}
-async function painted() {
-  await nextTick()
-  void document.getElementById('app').scrollHeight
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-}
-
 window.labSheetsBench = {
   async list(n) {
     const SELECT = '/api/laboratorySheet/select'
     const data = sheets(n)
-    const { model, ctx } = mount(List, 'pages/assay-sheets/assay-sheets', {})
+    const { model, ctx } = mountView(List, 'pages/assay-sheets/assay-sheets', {})
     await painted()
     ctx.replies[SELECT] = { code: 200, data }
     const t0 = performance.now()

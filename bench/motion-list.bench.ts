@@ -8,12 +8,10 @@ const ROWS = 3000
 const RUNS = 5
 
 const entryCode = `
-import { createApp, h, nextTick } from 'vue'
 import 'vant/es/style/base.css'
 import '/src/ui/theme.css'
 import MotionList from '/src/pages/motion/index.vue'
-import { SCREEN_KEY } from '/src/app/use-screen'
-import { createFakeContext } from '/src/testing/fake-context'
+import { mountView, painted } from '/src/testing/mount-view'
 
 const pad = (n) => String(n).padStart(2, '0')
 const KINDS = ['散步', '快走', '慢跑', '骑自行车', '游泳', '太极拳', '广场舞', '八段锦']
@@ -32,24 +30,11 @@ function records(n) {
   })
 }
 
-let mounted = null
-async function painted() {
-  await nextTick()
-  void document.getElementById('app').scrollHeight
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-}
-
 window.motionBench = {
   async list(n) {
-    if (mounted) mounted.unmount()
-    document.getElementById('app').innerHTML = ''
     const data = records(n)
     let answer = null
-    const ctx = createFakeContext({ route: 'pages/motion/index', replies: { '/api/motion/detail': () => new Promise((r) => (answer = r)) } })
-    const app = createApp({ render: () => h(MotionList) })
-    app.provide(SCREEN_KEY, { entry: {}, shell: { contextFor: () => ctx, nav: { attach: (_e, m) => m.onLoad({}) } } })
-    app.mount('#app')
-    mounted = app
+    mountView(MotionList, 'pages/motion/index', { '/api/motion/detail': () => new Promise((r) => (answer = r)) }, (m) => m.onLoad({}))
     await painted()
     const t0 = performance.now()
     answer({ code: 200, data })

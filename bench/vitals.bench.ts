@@ -10,13 +10,11 @@ const DAYS = 90
 const RUNS = 5
 
 const entryCode = `
-import { createApp, h, nextTick } from 'vue'
 import 'vant/es/style/base.css'
 import '/src/ui/theme.css'
 import History from '/src/pages/blood-pressure/blood-pressure-record.vue'
 import Editor from '/src/pages/blood-sugar/blood-sugar-operate.vue'
-import { SCREEN_KEY } from '/src/app/use-screen'
-import { createFakeContext } from '/src/testing/fake-context'
+import { mountView, painted } from '/src/testing/mount-view'
 
 const pad = (n) => String(n).padStart(2, '0')
 const dayText = (i) => {
@@ -41,30 +39,11 @@ function dayRows(days) {
   })
 }
 
-let mounted = null
-function mount(View, route, replies, query) {
-  if (mounted) mounted.app.unmount()
-  document.getElementById('app').innerHTML = ''
-  const ctx = createFakeContext({ route, replies })
-  let model = null
-  const app = createApp({ render: () => h(View) })
-  app.provide(SCREEN_KEY, { entry: {}, shell: { contextFor: () => ctx, nav: { attach: (_e, m) => { model = m } } } })
-  app.mount('#app')
-  mounted = { app, ctx }
-  return { model, ctx }
-}
-// Rendered, laid out and painted: the frame after the DOM is complete.
-async function painted() {
-  await nextTick()
-  void document.getElementById('app').scrollHeight
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-}
-
 window.vitalsBench = {
   async history(n) {
     const HISTORY = '/api/bloodPressure/history'
     const data = readings(n)
-    const { model, ctx } = mount(History, 'pages/blood-pressure/blood-pressure-record', {})
+    const { model, ctx } = mountView(History, 'pages/blood-pressure/blood-pressure-record', {})
     await painted()
     ctx.replies[HISTORY] = { code: 200, data }
     const t0 = performance.now()
@@ -76,7 +55,7 @@ window.vitalsBench = {
   async editor(days) {
     const HISTORY = '/api/bloodSugar/history'
     const data = dayRows(days)
-    const { model, ctx } = mount(Editor, 'pages/blood-sugar/blood-sugar-operate', {})
+    const { model, ctx } = mountView(Editor, 'pages/blood-sugar/blood-sugar-operate', {})
     await painted()
     ctx.replies[HISTORY] = { code: 200, data }
     const t0 = performance.now()
