@@ -54,6 +54,10 @@ test('from the hub: the budget, one food to 200 克, another removed, the totals
     { foodId: await idOf('鸡蛋'), foodName: '鸡蛋', foodWeight: '100' },
   ]
   expect((await api.call('/api/diet/add', 'POST', { dietPeriod: 'lunchRecord', date: today.text, foodList: JSON.stringify(lunch), dietControl: 1950 })).code).toBe(200)
+  // The demo data holds today's meals only up to the hour the server started: the snack the
+  // swipe leads to is recorded here, whatever the time of day.
+  const snack = [{ foodId: await idOf('无糖酸奶'), foodName: '无糖酸奶', foodWeight: 100 }]
+  expect((await api.call('/api/diet/add', 'POST', { dietPeriod: 'afternoonMealRecord', date: today.text, foodList: JSON.stringify(snack), dietControl: 1950 })).code).toBe(200)
 
   await openPlanFromHub(page)
   await expect(plan(page).locator('.control')).toHaveText('控制饮食：1950kcal')
