@@ -5,16 +5,16 @@ import fs from 'node:fs'
 import WebSocket from 'ws'
 import { uploadRoot } from './lib/uploads.js'
 import { endpoints } from '../src/api/endpoints.js'
-import { openCoreFixture, multipart, PNG, type CoreFixture } from './lib/test-support.js'
+import { build, multipart, PNG, type TestServer } from './testing/build.js'
 
 const PUBLIC = new Set(['/api/login', '/api/register', '/api/forgetPassword'])
 const catalogue = Object.entries(endpoints).filter(([path]) => !PUBLIC.has(path))
 
-let f: CoreFixture
+let f: TestServer
 let token: string
 const storedFiles = () => (fs.readdirSync(uploadRoot(f.app), { recursive: true }) as string[]).sort()
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   token = await f.login()
 })
 afterAll(() => f.close())
@@ -102,7 +102,7 @@ describe('the served app', () => {
   })
 
   it('names the public address and privacy page when they are set', async () => {
-    const g = await openCoreFixture({ publicUrl: 'https://care.example.org/', privacyPolicyPage: 'https://care.example.org/privacy.html', simulated: true })
+    const g = await build({ demo: true, config: { publicUrl: 'https://care.example.org/', privacyPolicyPage: 'https://care.example.org/privacy.html', simulated: true } })
     try {
       expect((await g.app.inject('/config.json')).json()).toEqual({
         simulated: true,

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
@@ -12,8 +13,9 @@ import type { Kysely } from 'kysely'
 import { isEmpty, openDatabase } from './db/index.js'
 import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
-import { ApiError, fail } from './lib/envelope.js'
-import { fieldLabel } from './lib/params.js'
+import { ApiError, fail, sendFail } from './lib/envelope.js'
+import { fieldLabel, rangeMessage } from './lib/params.js'
+import { checkReplies } from './lib/reply-check.js'
 import { installAuth } from './lib/auth.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
 import { startUploadSweep } from './lib/upload-sweep.js'
@@ -51,6 +53,10 @@ function shortMessage(err: FastifyError): { message: string; code: number } {
     const label = fieldLabel(where)
     if (detail?.keyword === 'required') return { message: `请填写${label}`, code: 400 }
     if (detail?.keyword === 'maxLength') return { message: `${label}过长`, code: 400 }
+    const bounds = (detail as { parentSchema?: unknown } | undefined)?.parentSchema as { minimum?: number; maximum?: number } | undefined
+    if ((detail?.keyword === 'minimum' || detail?.keyword === 'maximum') && bounds?.minimum !== undefined && bounds.maximum !== undefined && bounds.maximum < Number.MAX_SAFE_INTEGER) {
+      return { message: rangeMessage(where, bounds.minimum, bounds.maximum), code: 400 }
+    }
     return { message: `${label}不正确`, code: 400 }
   }
   switch (err.code) {
@@ -80,9 +86,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // Route schemas may allow "a number or a digit text" (type: ['number', 'string']).
-    ajv: { customOptions: { allowUnionTypes: true } },
-  })
+    // Digit texts become numbers where a schema asks for one (the app sends both); verbose
+    // keeps the failing schema at hand so a range refusal can name its bounds.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: 'array', verbose: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   const db = opts.db ?? (await openDatabase(config))
   app.decorate('config', config)
   app.decorate('db', db)
@@ -108,10 +115,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // Set before the routes are registered: each route plugin keeps the handlers it was created under.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (request.routeOptions.config?.upload) return sendUploadError(reply, err)
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code))
+    if (err instanceof ApiError) return sendFail(reply, err.message, err.code)
     const { message, code } = shortMessage(err)
     if (code >= 500) request.log.error(err)
-    return reply.code(200).send(fail(message, code))
+    return sendFail(reply, message, code)
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -120,6 +127,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   installAuth(app)
+  if (config.checkReplies) checkReplies(app)
 
   if ((opts.seed ?? config.seedOnEmpty ?? true) && (await isEmpty(db))) {
     const { seed } = await import('./seed/index.js')

@@ -4,19 +4,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { sql } from 'kysely'
 import { setClock } from './lib/clock.js'
-import { multipart, openCoreFixture, PNG, type CoreFixture } from './lib/test-support.js'
+import { multipart, build, PNG, type TestServer } from './testing/build.js'
 import { sendChatMessage } from './tools/doctor-client.js'
 
 // 20:36 in Shanghai, 12:36 on the host's clock.
 const AT = new Date('2026-12-23T12:36:00Z')
 const STAMP = '2026-12-23 20:36:00'
 
-let f: CoreFixture
+let f: TestServer
 let base: string
 let patient: string
 let doctor: string
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   await f.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(f.app.server.address() as { port: number }).port}`
   patient = await f.login()

@@ -4,7 +4,7 @@
 // handler fails on it (500), and the server keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../src/api/endpoints.js'
-import { openCoreFixture, type CoreFixture } from './lib/test-support.js'
+import { build, type TestServer } from './testing/build.js'
 
 const FIELDS = [
   'id', 'ids', 'uid', 'patientId', 'doctorId', 'sendId', 'receptionId', 'visitTaskId', 'taskId', 'healthEducationId',
@@ -28,10 +28,10 @@ const INTERNALS = /at .*\.(ts|js):\d+|SELECT |INSERT |sqlite|FST_|TypeError|unde
 
 const routes = Object.entries(endpoints).filter(([, kind]) => kind === 'GET' || kind === 'POST') as Array<[string, 'GET' | 'POST']>
 
-let f: CoreFixture
+let f: TestServer
 let token: string
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   token = await f.login()
 })
 afterAll(() => f.close())

@@ -3,9 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { openCoreFixture, type CoreFixture } from './test-support.js'
+import { build, type TestServer } from '../testing/build.js'
 
-let f: CoreFixture
+let f: TestServer
 let mirror: FastifyInstance
 let routes: Array<{ method: 'GET' | 'POST'; url: string }>
 let port = 0
@@ -38,7 +38,7 @@ const spellings: Array<[string, (url: string) => string]> = [
 ]
 
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   routes = listRoutes(f.app)
     .filter((r) => r.url.startsWith('/api/') && (r.method === 'GET' || r.method === 'POST'))
     .filter((r) => !['/api/login', '/api/register', '/api/forgetPassword', '/api/doctor-side/login'].includes(r.url)) as typeof routes

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { ApiError, fail } from './envelope.js'
+import { ApiError, sendFail } from './envelope.js'
 import { formatDateTime, fromNow, now } from './clock.js'
 import { AttemptGuard } from './attempts.js'
 import type { ServerConfig } from './config.js'
@@ -205,7 +205,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, message: string, c
   if (request.routeOptions.config?.upload || request.headers.upgrade) {
     return reply.code(code).type('text/plain; charset=utf-8').send(message)
   }
-  return reply.code(200).send(fail(message, code))
+  return sendFail(reply, message, code)
 }
 
 /**
@@ -237,8 +237,9 @@ export function installAuth(app: FastifyInstance): void {
     const token = requestToken(request)
     const user = token ? await userForToken(app.db, token, life) : null
     if (!user) return refuse(request, reply, SESSION_ENDED, 401)
-    const role = request.routeOptions.config?.role
-    if (role && user.kind !== role) return refuse(request, reply, ROLE_ONLY[role], 403)
+    // Patient records are the default; doctor routes and the few routes any account may use say so.
+    const role = request.routeOptions.config?.role ?? 'patient'
+    if (role !== 'any' && user.kind !== role) return refuse(request, reply, ROLE_ONLY[role], 403)
     request.user = user
     request.patientId = user.kind === 'patient' ? user.id : 0
   })

@@ -41,6 +41,8 @@ export interface ServerConfig {
   simulated?: boolean
   /** Create the demo data when the database holds no patient yet. */
   seedOnEmpty?: boolean
+  /** Tests only: every success reply is checked against its route's reply schema (see lib/reply-check.ts). */
+  checkReplies?: boolean
   /**
    * The clinic's IANA time zone: "today", stamps and every date check follow it, whatever the
    * host's TZ. Default Asia/Shanghai.

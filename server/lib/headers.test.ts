@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openCoreFixture, multipart, PNG, type CoreFixture } from './test-support.js'
+import { build, multipart, PNG, type TestServer } from '../testing/build.js'
 import { uploadRoot } from './uploads.js'
 
-let f: CoreFixture
+let f: TestServer
 let token: string
 let picture: string
 beforeAll(async () => {
@@ -16,7 +16,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, 'assets'))
   fs.writeFileSync(path.join(webRoot, 'index.html'), page('#launch{color:#2ba89a}'))
   fs.writeFileSync(path.join(webRoot, 'assets', 'index-abc123.js'), 'export {}')
-  f = await openCoreFixture({ webRoot })
+  f = await build({ demo: true, config: { webRoot } })
   token = await f.login()
   const body = multipart([{ name: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }])
   picture = (await f.app.inject({ method: 'POST', url: '/api/patient/interaction/upLoad', headers: { ...body.headers, authorization: `Bearer ${token}` }, payload: body.payload })).body
@@ -94,7 +94,7 @@ describe('headers', () => {
   })
 
   it('adds the public address, when one is set, for pictures and the socket', async () => {
-    const g = await openCoreFixture({ publicUrl: 'https://care.example.org/app/' })
+    const g = await build({ demo: true, config: { publicUrl: 'https://care.example.org/app/' } })
     try {
       const csp = directives((await g.app.inject({ url: '/', headers: { host: 'care.example.org', 'x-forwarded-proto': 'https' } })).headers['content-security-policy'])
       expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://care.example.org'])

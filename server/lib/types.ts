@@ -17,8 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open routes (login, registration, reset) skip the bearer-token check. */
     public?: boolean
-    /** Only this kind of account may call the route; the others get code 403. */
-    role?: 'patient' | 'doctor'
+    /** Which kind of account may call the route (default 'patient'); the others get code 403. */
+    role?: 'patient' | 'doctor' | 'any'
     /** Multipart upload routes: refusals (auth included) answer with an HTTP status and plain text, not an envelope. */
     upload?: boolean
   }

@@ -4,32 +4,33 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setClock } from './clock.js'
-import { openCoreFixture, multipart, PNG, type CoreFixture } from './test-support.js'
+import { build, multipart, PNG, type TestServer } from '../testing/build.js'
+import type { ServerConfig } from './config.js'
 import { sweepUnusedUploads } from './upload-sweep.js'
 import { uploadRoot } from './uploads.js'
 
 const HOUR = 3600 * 1000
-const fixtures: CoreFixture[] = []
+const fixtures: TestServer[] = []
 afterEach(async () => {
   setClock(null)
   for (const f of fixtures.splice(0)) await f.close()
 })
 
-async function open(overrides: Parameters<typeof openCoreFixture>[0] = {}) {
-  const f = await openCoreFixture(overrides)
+async function open(overrides: Partial<ServerConfig> = {}) {
+  const f = await build({ demo: true, config: overrides })
   fixtures.push(f)
   return { f, token: await f.login() }
 }
 
-function upload(f: CoreFixture, token: string, url: string, fields: Record<string, string> = {}) {
+function upload(f: TestServer, token: string, url: string, fields: Record<string, string> = {}) {
   const body = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }])
   return f.app.inject({ method: 'POST', url, headers: { ...body.headers, authorization: `Bearer ${token}` }, payload: body.payload })
 }
-const chatPicture = (f: CoreFixture, token: string) => upload(f, token, '/api/patient/interaction/upLoad')
+const chatPicture = (f: TestServer, token: string) => upload(f, token, '/api/patient/interaction/upLoad')
 const SHEET = '甲状腺功能'
-const labSheet = (f: CoreFixture, token: string, time = '2024-03-01') => upload(f, token, '/api/laboratorySheet/add', { time, name: SHEET })
-const sheets = async (f: CoreFixture, token: string) => (await f.call<Array<{ id: number; img: string }>>(token, 'GET', '/api/laboratorySheet/select', { content: SHEET })).data
-const onDisk = (f: CoreFixture, stored: string) => fs.existsSync(path.join(uploadRoot(f.app), stored.slice('/upload/'.length)))
+const labSheet = (f: TestServer, token: string, time = '2024-03-01') => upload(f, token, '/api/laboratorySheet/add', { time, name: SHEET })
+const sheets = async (f: TestServer, token: string) => (await f.call<Array<{ id: number; img: string }>>(token, 'GET', '/api/laboratorySheet/select', { content: SHEET })).data
+const onDisk = (f: TestServer, stored: string) => fs.existsSync(path.join(uploadRoot(f.app), stored.slice('/upload/'.length)))
 const later = (ms: number) => setClock(new Date(Date.now() + ms))
 
 describe('uploads per minute', () => {

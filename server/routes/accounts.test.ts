@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openCoreFixture, DEMO_PASSWORD, DEMO_PHONE, type CoreFixture } from '../lib/test-support.js'
+import { build, DEMO_PASSWORD, DEMO_PHONE, type TestServer } from '../testing/build.js'
 import { configFromEnv } from '../lib/config.js'
 import { setClock } from '../lib/clock.js'
 import { RESET_NEEDS_DOCTOR } from './accounts.js'
 
-let f: CoreFixture
+let f: TestServer
 beforeAll(async () => {
   // The limits have their own tests below; here many refusals come from one address.
-  f = await openCoreFixture({ attemptLimit: 1000, addressAttemptLimit: 1000 })
+  f = await build({ demo: true, config: { attemptLimit: 1000, addressAttemptLimit: 1000 } })
 })
 afterAll(() => f.close())
 afterEach(() => setClock(null))
@@ -188,7 +188,7 @@ describe('attempt limits', () => {
   type Who = 'patient' | 'doctor' | 'reset' | `other${number}`
   type Step = [ip: string, who: Who, password: 'right' | 'wrong', code: number]
   const times = (n: number, step: Step): Step[] => Array.from({ length: n }, () => step)
-  const attempt = (g: CoreFixture, [ip, who, password]: Step) => {
+  const attempt = (g: TestServer, [ip, who, password]: Step) => {
     const secret = password === 'right' ? DEMO_PASSWORD : 'bad000'
     const [url, payload] =
       who === 'doctor'
@@ -209,7 +209,7 @@ describe('attempt limits', () => {
     ['resets without the code count like logins', [...times(3, ['10.0.0.1', 'reset', 'wrong', 403]), ['10.0.0.1', 'reset', 'wrong', 429], ...times(3, ['10.0.0.1', 'patient', 'wrong', 400]), ['10.0.0.1', 'patient', 'right', 429]]],
   ])('%s', async (_name, steps) => {
     setClock(new Date('2026-03-02T10:00:00+08:00'))
-    const g = await openCoreFixture(limits)
+    const g = await build({ demo: true, config: limits })
     try {
       const codes = []
       for (const step of steps) codes.push((await attempt(g, step)).code)
@@ -222,7 +222,7 @@ describe('attempt limits', () => {
   it('says how long to wait, and lets the address in once the window has passed', async () => {
     const start = new Date('2026-03-02T10:00:00+08:00').getTime()
     setClock(new Date(start))
-    const g = await openCoreFixture(limits)
+    const g = await build({ demo: true, config: limits })
     try {
       for (let i = 0; i < 3; i++) await attempt(g, ['10.0.0.1', 'patient', 'wrong', 400])
       expect(await attempt(g, ['10.0.0.1', 'patient', 'right', 429])).toMatchObject({ code: 429, message: '尝试次数过多，请10分钟后再试' })

@@ -168,7 +168,7 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post(
     '/api/restPassword',
-    { schema: { body: { type: 'object', required: ['password', 'newPassword'], properties: { password: text, newPassword: text } } } },
+    { config: { role: 'any' }, schema: { body: { type: 'object', required: ['password', 'newPassword'], properties: { password: text, newPassword: text } } } },
     async (request) => {
       const body = fields(request.body)
       const password = str(body.password)
@@ -197,13 +197,13 @@ export default async function accounts(app: FastifyInstance) {
   )
 
   // The app forgets its session whatever this answers; the server ends it here.
-  app.post('/api/logout', async (request) => {
+  app.post('/api/logout', { config: { role: 'any' } }, async (request) => {
     const token = requestToken(request)
     if (token) await endSession(app, token)
     return ok(null, '已退出登录')
   })
 
-  app.get('/api/patient/login', async (request) => {
+  app.get('/api/patient/login', { config: { role: 'any' } }, async (request) => {
     const record = await loginRecord(db, sessionUser(request).id, '')
     const { token: _token, ...rest } = record
     return ok(rest)

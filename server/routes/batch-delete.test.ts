@@ -2,14 +2,14 @@
 // batches of that size, and a longer request is refused whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 import { MAX_BATCH_DELETE } from '../lib/params.js'
 import { addDays } from '../lib/clock.js'
-import { periods } from '../repos/vitals.js'
+import { periods } from '../repositories/vitals.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(() => f.close())
 

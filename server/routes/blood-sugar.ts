@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
 import { batchCap, fieldLabel, idParam, numberParam, pastDateText } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, oneDecimal, patientOf } from '../repos/common.js'
-import type { BloodSugarTable } from '../repos/tables.js'
-import { periods } from '../repos/vitals.js'
+import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, oneDecimal, patientOf } from '../repositories/common.js'
+import type { BloodSugarTable } from '../repositories/tables.js'
+import { periods } from '../repositories/vitals.js'
 
 type Column = (typeof periods)[number][1]
 const columnOf = new Map<string, Column>(periods)

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setClock } from '../lib/clock.js'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
-import { bmiCategory } from '../repos/vitals.js'
+import { build, type TestServer } from '../testing/build.js'
+import { bmiCategory } from '../repositories/vitals.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(async () => {
   setClock(null)

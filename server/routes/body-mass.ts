@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
 import { idList, numberParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, assertOwned, patientOf } from '../repos/common.js'
-import { bmiCategory } from '../repos/vitals.js'
+import { ADDED, DELETED, assertOwned, patientOf } from '../repositories/common.js'
+import { bmiCategory } from '../repositories/vitals.js'
 import { HEIGHT_RANGE, WEIGHT_RANGE } from '../lib/people.js'
-import '../repos/tables.js'
+import '../repositories/tables.js'
 
 const numberish = { type: ['string', 'number'], maxLength: 20 }
 

@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { openCoreFixture, openSocket, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
+import { build, openSocket, multipart, PNG, type TestServer } from '../testing/build.js'
 import { setClock } from '../lib/clock.js'
 import { sendChatMessage } from '../tools/doctor-client.js'
 import { forgetAvatar } from '../lib/chat.js'
 
-let f: CoreFixture
+let f: TestServer
 let base: string
 let patient: string
 let patientId: number
@@ -16,7 +16,7 @@ let cardio: number, endo: number, family: number
 let doctor: string
 
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   await f.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(f.app.server.address() as { port: number }).port}`
   patient = await f.login()
@@ -284,7 +284,7 @@ describe('chat picture upload', () => {
   })
 
   it('refuses a picture over the size cap with 413', async () => {
-    const g = await openCoreFixture({ uploadLimitBytes: 1024 })
+    const g = await build({ demo: true, config: { uploadLimitBytes: 1024 } })
     try {
       const token = await g.login()
       const big = Buffer.concat([PNG, Buffer.alloc(4096)])

@@ -24,7 +24,7 @@ export default async function chat(app: FastifyInstance) {
     return stat?.isFile() === true
   }
 
-  app.get('/api/webSocket', { websocket: true }, (socket, request) => {
+  app.get('/api/webSocket', { websocket: true, config: { role: 'any' } }, (socket, request) => {
     const user = request.user
     const token = requestToken(request)
     if (!user || !token) {

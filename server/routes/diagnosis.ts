@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idList, idParam, pastDateText, textParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, NOT_FOUND, UPDATED, assertOwned, numberOrText, patientOf } from '../repos/common.js'
+import { ADDED, DELETED, NOT_FOUND, UPDATED, assertOwned, numberOrText, patientOf } from '../repositories/common.js'
 import type { Database } from '../db/schema.js'
-import '../repos/tables.js'
+import '../repositories/tables.js'
 
 type Fields = Record<string, unknown>
 const textOrNumber = { type: ['string', 'number'], maxLength: 100 }

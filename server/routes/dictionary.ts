@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
 import { textParam } from '../lib/params.js'
-import '../repos/tables.js'
+import '../repositories/tables.js'
 
 export default async function dictionary(app: FastifyInstance) {
   const db = app.db

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ApiError, ok } from '../lib/envelope.js'
 import { dateText, idParam, numberParam } from '../lib/params.js'
-import { DELETED, NOT_FOUND, UPDATED, patientOf } from '../repos/common.js'
+import { DELETED, NOT_FOUND, UPDATED, patientOf } from '../repositories/common.js'
 import type { Database } from '../db/schema.js'
-import '../repos/tables.js'
+import '../repositories/tables.js'
 
 type Fields = Record<string, unknown>
 

@@ -1,14 +1,14 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 import { seedCatalogue } from '../seed/data/catalogue.js'
 import { drugTypes } from '../seed/data/drug-types.js'
 import { up as regroupDrugTypes } from '../db/migrations/0019_drug_types.js'
 import { now } from '../lib/clock.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(async () => {
   await f.close()

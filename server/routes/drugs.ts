@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idParam, optionalInt, page, textParam } from '../lib/params.js'
-import { contains } from '../repos/common.js'
-import '../repos/tables.js'
+import { contains } from '../repositories/common.js'
+import '../repositories/tables.js'
 
 type Query = Record<string, unknown>
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(() => f.close())
 

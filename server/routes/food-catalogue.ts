@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idParam, numberParam, optionalInt, page, pastDateText, textParam } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, contains, patientOf } from '../repos/common.js'
+import { ADDED, contains, patientOf } from '../repositories/common.js'
 import { grams, meal, round } from './diet.js'
-import '../repos/tables.js'
+import '../repositories/tables.js'
 
 type Fields = Record<string, unknown>
 

@@ -3,16 +3,16 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate, fromNow, setClock } from '../lib/clock.js'
 import { EVENT_NOT_FOUND, EVENT_OVER } from './home.js'
-import { openCoreFixture, multipart, PNG, type CoreFixture, type Part } from '../lib/test-support.js'
+import { build, multipart, PNG, type TestServer, type Part } from '../testing/build.js'
 
-let f: CoreFixture
+let f: TestServer
 let me: string
 let other: { id: number; token: string }
 let cardioToken: string
 let familyToken: string
 
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   me = await f.login()
   other = await f.newPatient('13700000070')
   cardioToken = await f.doctorToken('13900000001')

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 import { REPRINTED_ARTICLE_TITLE } from '../seed/data/articles-reprinted.js'
 
-let f: Fixture
+let f: TestServer
 let seeded: number
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
   seeded = Number((await f.app.db.selectFrom('knowledge').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
 })
 afterAll(() => f.close())

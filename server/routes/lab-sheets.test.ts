@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 import { labSheetPng } from '../seed/data/sheet-picture.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(() => f.close())
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setClock } from '../lib/clock.js'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 import { MAX_DOSE_TIMES } from './medication.js'
 
-let f: Fixture
+let f: TestServer
 let metformin: number
 let amlodipine: number
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
   const ids = await f.app.db.selectFrom('drug').select(['id', 'drugs_name']).where('drugs_name', 'in', ['格华止', '络活喜']).execute()
   metformin = ids.find((d) => d.drugs_name === '格华止')!.id
   amlodipine = ids.find((d) => d.drugs_name === '络活喜')!.id

@@ -4,8 +4,8 @@ import type { Database } from '../db/schema.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idParam, textParam } from '../lib/params.js'
 import { formatDateTime, minuteOfDay, now } from '../lib/clock.js'
-import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, patientOf } from '../repos/common.js'
-import '../repos/tables.js'
+import { ADDED, DELETED, NOT_FOUND, UPDATED, listField, patientOf } from '../repositories/common.js'
+import '../repositories/tables.js'
 
 /** More dose times than anyone takes in a day: beyond it the list is not a plan. */
 export const MAX_DOSE_TIMES = 24

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../lib/envelope.js'
 import { idList, intParam, pastDateText, rangeMessage, timeText } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, assertOwned, patientOf } from '../repos/common.js'
-import '../repos/tables.js'
+import { ADDED, DELETED, assertOwned, patientOf } from '../repositories/common.js'
+import '../repositories/tables.js'
 
 type Fields = Record<string, unknown>
 const SPORT = 'sport_event_type'

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openCoreFixture, multipart, PNG, type CoreFixture } from '../lib/test-support.js'
+import { build, multipart, PNG, type TestServer } from '../testing/build.js'
 import { formatDate, fromNow } from '../lib/clock.js'
 
-let f: CoreFixture
+let f: TestServer
 let me: string
 let meId: number
 let other: { id: number; token: string }
 let cardio: number, endo: number, family: number
 
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   me = await f.login()
   meId = f.seeded.patientId
   other = await f.newPatient('13700000060')

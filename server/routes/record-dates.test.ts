@@ -4,15 +4,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { setClock } from '../lib/clock.js'
-import { multipart, PNG } from '../lib/test-support.js'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { multipart, PNG } from '../testing/build.js'
+import { build, type TestServer } from '../testing/build.js'
 
-let f: Fixture
+let f: TestServer
 let sheetId: number
 let diagnosisId: number
 let pressureId: number
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
   const db = f.app.db
   sheetId = Number((await db.insertInto('lab_sheet').values({ patient_id: f.ids.a, name: '血常规', time: '2026-05-01', img: '/upload/laboratory/x.png', created_at: '2026-05-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id)
   diagnosisId = Number((await db.insertInto('diagnosis').values({ patient_id: f.ids.a, disease_type: 1, disease_name: '原发性高血压', disease_cycle: '12', paroxysm_time: '2020-01-01', created_at: '2026-05-01 09:00:00' }).returning('id').executeTakeFirstOrThrow()).id)

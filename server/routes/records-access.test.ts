@@ -1,11 +1,11 @@
 // Every record route that takes an id refuses another patient's row and changes nothing;
 // patient records need a patient's token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openFixture, type Fixture } from '../repos/test-fixture.js'
+import { build, type TestServer } from '../testing/build.js'
 
-let f: Fixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openFixture()
+  f = await build()
 })
 afterAll(() => f.close())
 

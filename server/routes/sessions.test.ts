@@ -2,13 +2,13 @@
 // sockets close with them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api/endpoints.js'
-import { multipart, openCoreFixture, openSocket, PNG, type CoreFixture } from '../lib/test-support.js'
+import { multipart, build, openSocket, PNG, type TestServer } from '../testing/build.js'
 import { setClock } from '../lib/clock.js'
 import { hashToken, sweepSessions } from '../lib/auth.js'
 
-let f: CoreFixture
+let f: TestServer
 beforeAll(async () => {
-  f = await openCoreFixture()
+  f = await build({ demo: true })
   await f.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => f.close())

@@ -1,15 +1,6 @@
 // Row types of the record and catalogue tables (migrations 0010–0014), added to the shared Database.
 import type { Generated } from 'kysely'
 
-export interface BloodPressureTable {
-  id: Generated<number>
-  patient_id: number
-  measure_time: string
-  high_pressure: number
-  low_pressure: number
-  created_at: string
-}
-
 export interface BloodSugarTable {
   id: Generated<number>
   patient_id: number
@@ -153,7 +144,6 @@ export interface DictEntryTable {
 
 declare module '../db/schema.js' {
   interface Database {
-    blood_pressure: BloodPressureTable
     blood_sugar: BloodSugarTable
     body_mass: BodyMassTable
     drug_type: DrugTypeTable

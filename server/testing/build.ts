@@ -1,14 +1,20 @@
-// A fresh, seeded server for the core tests: temp data folder, in-memory database,
-// the demo accounts, and small helpers for JSON calls and multipart bodies.
+// One way for every server test to get a server: a fresh temp data folder and database, the
+// catalogues, two patients (a, b) and a doctor with live sessions, or with `demo` the whole demo
+// data as a new user sees it. Requests go through inject; every success reply is checked against
+// its route's reply schema and a mismatch fails the request that caused it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from '../app.js'
-import { configFromEnv, type ServerConfig } from './config.js'
-import type { Envelope } from './envelope.js'
+import { configFromEnv, type ServerConfig } from '../lib/config.js'
+import { createSession } from '../lib/auth.js'
+import { formatDateTime, now } from '../lib/clock.js'
+import type { Envelope } from '../lib/envelope.js'
 import { seed, type SeedSummary } from '../seed/index.js'
+import { seedCatalogue } from '../seed/data/catalogue.js'
+import { testDatabase } from './database.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_PHONE = '13800000001'
@@ -16,52 +22,83 @@ export const DEMO_PHONE = '13800000001'
 /** The smallest valid PNG (1×1). */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5c80000000049454e44ae426082', 'hex')
 
-export interface CoreFixture {
+type Who = 'a' | 'b' | 'doctor'
+
+export interface TestServer {
   app: FastifyInstance
   config: ServerConfig
+  dataDir: string
+  /** The demo data's ids (only with `demo`). */
   seeded: SeedSummary
-  /** Logs a patient in and answers the token. */
+  /** Tokens and ids of patient A, patient B and a doctor. */
+  tokens: Record<Who, string>
+  ids: Record<Who, number>
+  /** A JSON request as a, b, the doctor, the holder of a token, or nobody (null); answers the envelope. */
+  call: <T = unknown>(who: Who | string | null, method: 'GET' | 'POST', url: string, data?: unknown) => Promise<Envelope<T>>
+  /** Logs a patient in (the demo patient by default) and answers the token. */
   login: (phone?: string, password?: string) => Promise<string>
+  /** Logs a demo doctor in and answers the token. */
   doctorToken: (phone: string) => Promise<string>
-  call: <T = unknown>(token: string | null, method: 'GET' | 'POST', url: string, data?: unknown) => Promise<Envelope<T>>
-  /** Registers a second patient and answers its id and token. */
+  /** Registers another patient and answers its id and token. */
   newPatient: (phone: string) => Promise<{ id: number; token: string }>
   close: () => Promise<void>
 }
 
-export async function openCoreFixture(overrides: Partial<ServerConfig> = {}): Promise<CoreFixture> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-core-'))
+export interface BuildOptions {
+  /** The demo data instead of the bare catalogues. */
+  demo?: boolean
+  config?: Partial<ServerConfig>
+}
+
+export async function build(options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-test-'))
+  const database = await testDatabase()
   const config: ServerConfig = {
     ...configFromEnv({}),
     dataDir,
-    databaseFile: ':memory:',
     webRoot: path.join(dataDir, 'no-web'),
     demoPassword: DEMO_PASSWORD,
     demoPhone: DEMO_PHONE,
     seedOnEmpty: false,
-    ...overrides,
+    checkReplies: true,
+    ...database.config,
+    ...options.config,
   }
   const app = await buildApp(config, { seed: false })
-  const seeded = await seed(app.db, config)
+  const db = app.db
+  const seeded = options.demo ? await seed(db, config) : (await seedCatalogue(db, now()), undefined)
+  const account = async (kind: 'patient' | 'doctor', phone: string) => {
+    const row = await db
+      .insertInto('account')
+      .values({ kind, phone, user_name: phone, password_hash: 'x', sex: null, avatar_url: null, created_at: formatDateTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, token: await createSession(db, row.id) }
+  }
+  const [a, b, doctor] = [await account('patient', '13800000101'), await account('patient', '13800000102'), await account('doctor', '13900000101')]
+  const tokens: Record<Who, string> = { a: a.token, b: b.token, doctor: doctor.token }
 
-  const call: CoreFixture['call'] = async (token, method, url, data) => {
+  const call: TestServer['call'] = async (who, method, url, data) => {
+    const token = who === null ? null : Object.hasOwn(tokens, who) ? tokens[who as Who] : who
     const opts: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }
     if (method === 'GET' && data) opts.query = Object.fromEntries(Object.entries(data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
     else if (method === 'POST') opts.payload = (data ?? {}) as Record<string, unknown>
     const res = await app.inject(opts)
+    const faults = app.replyFaults.splice(0)
+    if (faults.length > 0) throw new Error(`reply does not match its schema: ${faults.join(' | ')}`)
     return res.json()
   }
-  const login: CoreFixture['login'] = async (phone = DEMO_PHONE, password = DEMO_PASSWORD) => {
+  const login: TestServer['login'] = async (phone = DEMO_PHONE, password = DEMO_PASSWORD) => {
     const reply = await call<{ token: string }>(null, 'POST', '/api/login', { account: phone, password, phoneUId: '', type: '1' })
     if (reply.code !== 200) throw new Error(`login failed: ${reply.message}`)
     return reply.data.token
   }
-  const doctorToken: CoreFixture['doctorToken'] = async (phone) => {
+  const doctorToken: TestServer['doctorToken'] = async (phone) => {
     const reply = await call<{ token: string }>(null, 'POST', '/api/doctor-side/login', { phone, password: DEMO_PASSWORD })
     if (reply.code !== 200) throw new Error(`doctor login failed: ${reply.message}`)
     return reply.data.token
   }
-  const newPatient: CoreFixture['newPatient'] = async (phone) => {
+  const newPatient: TestServer['newPatient'] = async (phone) => {
     await call(null, 'POST', '/api/register', { account: phone, password: 'other123', repeatPassword: 'other123', userName: '赵明', type: '1' })
     const token = await login(phone, 'other123')
     const info = await call<Array<{ id: number }>>(token, 'GET', '/api/patient/personalCenter/personalInfo')
@@ -70,18 +107,27 @@ export async function openCoreFixture(overrides: Partial<ServerConfig> = {}): Pr
   return {
     app,
     config,
-    seeded,
+    dataDir,
+    get seeded(): SeedSummary {
+      if (!seeded) throw new Error('this test server was built without the demo data')
+      return seeded
+    },
+    tokens,
+    ids: { a: a.id, b: b.id, doctor: doctor.id },
+    call,
     login,
     doctorToken,
-    call,
     newPatient,
     close: async () => {
+      // Replies sent by app.inject directly are checked here.
+      const faults = app.replyFaults.splice(0)
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      if (faults.length > 0) throw new Error(`reply does not match its schema: ${faults.join(' | ')}`)
     },
   }
 }
-
 export type Part = { name: string; value: string } | { name: string; filename: string; contentType?: string; data: Buffer }
 
 /** A multipart/form-data body for inject. */

@@ -1,12 +1,11 @@
 // Small helpers shared by the record routes: the caller's patient, ownership checks, LIKE search.
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../lib/envelope.js'
 import { fieldLabel } from '../lib/params.js'
 import { requirePatient } from '../lib/auth.js'
-import type { Database } from '../db/schema.js'
 
-export const NOT_FOUND = '记录不存在'
+export { NOT_FOUND, assertOwned } from './owned.js'
 export const DELETED = '删除成功'
 export const UPDATED = '修改成功'
 export const ADDED = '添加成功'
@@ -14,23 +13,6 @@ export const ADDED = '添加成功'
 /** The patient behind the token; a doctor's token is refused on patient records. */
 export function patientOf(request: FastifyRequest): number {
   return requirePatient(request)
-}
-
-type OwnedTable = 'blood_pressure' | 'blood_sugar' | 'body_mass' | 'lab_sheet' | 'diagnosis' | 'motion' | 'medication_dose'
-
-/**
- * Refuses the whole request unless every id is a row of this patient, so a batch that names
- * another patient's row (or an unknown one) changes nothing at all.
- */
-export async function assertOwned(db: Kysely<Database>, table: OwnedTable, patientId: number, ids: number[]): Promise<void> {
-  if (ids.length === 0) return
-  const rows = await db
-    .selectFrom(table)
-    .select('id')
-    .where('patient_id', '=', patientId)
-    .where('id', 'in', ids)
-    .execute()
-  if (rows.length !== new Set(ids).size) throw new ApiError(NOT_FOUND, 404)
 }
 
 /** `column LIKE '%text%'` with the user's % and _ taken literally. */

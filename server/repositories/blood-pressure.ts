@@ -1,0 +1,51 @@
+// Blood-pressure readings of one patient.
+import type { Generated, Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { formatDateTime } from '../lib/clock.js'
+import { changedOne, deleteOwned } from './owned.js'
+
+export interface BloodPressureTable {
+  id: Generated<number>
+  patient_id: number
+  /** YYYY-MM-DD HH:mm:ss in the clinic zone, so texts sort by time. */
+  measure_time: string
+  high_pressure: number
+  low_pressure: number
+  created_at: string
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    blood_pressure: BloodPressureTable
+  }
+}
+
+export interface PressureReading {
+  measure_time: string
+  high_pressure: number
+  low_pressure: number
+}
+
+export type PressureRow = PressureReading & { id: number }
+
+export function bloodPressureRepository(db: Kysely<Database>) {
+  const newestFirst = (patientId: number) =>
+    db
+      .selectFrom('blood_pressure')
+      .select(['id', 'high_pressure', 'low_pressure', 'measure_time'])
+      .where('patient_id', '=', patientId)
+      .orderBy('measure_time', 'desc')
+      .orderBy('id', 'desc')
+
+  return {
+    listFor: (patientId: number): Promise<PressureRow[]> => newestFirst(patientId).execute(),
+    latestFor: (patientId: number): Promise<PressureRow | undefined> => newestFirst(patientId).limit(1).executeTakeFirst(),
+    async add(patientId: number, reading: PressureReading): Promise<void> {
+      await db.insertInto('blood_pressure').values({ ...reading, patient_id: patientId, created_at: formatDateTime() }).execute()
+    },
+    async update(patientId: number, id: number, reading: PressureReading): Promise<void> {
+      changedOne(await db.updateTable('blood_pressure').set(reading).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())
+    },
+    deleteOwned: (patientId: number, ids: readonly number[]) => deleteOwned(db, 'blood_pressure', patientId, ids),
+  }
+}

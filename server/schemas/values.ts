@@ -1,0 +1,57 @@
+// Value types of the request fields, shared by every route schema. The app sends numbers as
+// numbers or as digit texts and leaves optional fields empty; Fastify's Ajv coerces digit texts
+// to numbers (coerceTypes, set once in app.ts), so handlers receive numbers.
+import { Type, type TSchema } from 'typebox'
+
+/** A whole number or a digit text ("12", " 12 "), received as a number. */
+export const Digits = Type.Integer()
+
+/** A record id: a positive whole number (or its digit text). */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+/** A measured value: a finite number or a number written as text ("7.8"). */
+export const Decimal = Type.Number()
+
+/** A whole number within a range the patient is told about ("身高应在30到259厘米之间"). */
+export function WholeIn(min: number, max: number) {
+  return Type.Integer({ minimum: min, maximum: max })
+}
+
+/** A number within a range the patient is told about. */
+export function DecimalIn(min: number, max: number) {
+  return Type.Number({ minimum: min, maximum: max })
+}
+
+/**
+ * An optional value the app may send as "" or null for "not given": both arrive as "" (Ajv turns
+ * null into "" for the text branch), anything else must be the value itself. The text branch comes
+ * first on purpose: the other order would coerce null to 0.
+ */
+export function Blankable<T extends TSchema>(schema: T) {
+  return Type.Union([Type.Literal(''), schema])
+}
+
+/** Free text up to `max` characters; numbers are taken as their decimal text. */
+export function Text(max = 2000) {
+  return Type.String({ maxLength: max })
+}
+
+/** A date YYYY-MM-DD as sent; whether the day exists and is not in the future is checked in params.ts. */
+export const DateField = Type.String({ maxLength: 40 })
+
+/** A date and time YYYY-MM-DD HH:mm[:ss] as sent; checked in params.ts. */
+export const DateTimeField = Type.String({ maxLength: 40 })
+
+/**
+ * The ids of a batch delete in a GET query: "3,7,9", a repeated parameter or a JSON list text;
+ * read by idList() in params.ts, which also enforces the batch cap.
+ */
+export const IdsQuery = Type.Union([Type.String({ maxLength: 8000 }), Type.Array(Type.String({ maxLength: 40 }), { maxItems: 1000 })])
+
+/** Paging named either pageNum/pageSize or current/size. */
+export const Paging = {
+  pageNum: Type.Optional(Blankable(Digits)),
+  pageSize: Type.Optional(Blankable(Digits)),
+  current: Type.Optional(Blankable(Digits)),
+  size: Type.Optional(Blankable(Digits)),
+}
