@@ -31,7 +31,7 @@ const reading = (body: { measureTime: string; highPressure: number; lowPressure:
 const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
   const readings = bloodPressureRepository(app.db)
   // The history is the whole list of readings, read on every visit of the history screen.
-  const histories = new PatientReplyCache(app.db)
+  const histories = new PatientReplyCache(app.db, app.config.replyCache === false ? 0 : undefined)
 
   app.post('/api/bloodPressure/add', { schema: { body: Type.Object(Reading), response: TextReply } }, async (request) => {
     await readings.add(request.patientId, reading(request.body)).finally(() => histories.forget(request.patientId))
