@@ -2,7 +2,7 @@
 // lists, as the demo patient sees them on fresh demo data, into src/testing/recorded-replies.json.
 // The odd-reply harness replays them without a server: run this again when a reply changes shape.
 //
-//   npx tsx scripts/record-replies.ts
+//   npm run record-replies
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
