@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.js'
 import { configFromEnv } from '../server/lib/config.js'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../server/lib/test-support.js'
+import { DEMO_PASSWORD, DEMO_PHONE } from '../server/testing/build.js'
 import { endpoints } from '../src/api/endpoints.js'
 import { RECORDING_FILE_NAME, recordingKey, type Recording } from '../src/testing/recording.js'
 
