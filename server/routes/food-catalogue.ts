@@ -30,7 +30,7 @@ const foodSummary = (r: FoodSummaryRow) => ({
   calorie: round(r.calorie / 100, 2),
 })
 
-const MealBody = Type.Object({ dietPeriod: MealPeriod, date: DateField, foodList: FoodList, dietControl: Type.Optional(Blankable(DietControl)) })
+const MealBody = Type.Object({ dietPeriod: MealPeriod, date: DateField, foodList: FoodList, dietControl: Type.Optional(DietControl) })
 
 const CategoryQuery = Type.Object({ page: Type.Optional(PageDigits), pageNum: Type.Optional(PageDigits), current: Type.Optional(PageDigits) })
 

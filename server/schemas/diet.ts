@@ -21,24 +21,29 @@ export const MealPeriod = Type.Enum(mealPeriods.map(([code]) => code) as MealCod
 const PORTION = { min: 1, max: 2000 }
 export const Grams = DecimalIn(PORTION.min, PORTION.max)
 
-/** The day's energy budget the screen computed (kcal); blank when it had none. */
-export const DietControl = DecimalIn(0, 20000)
+/**
+ * The day's energy budget the screen computed (kcal), or blank ("", null) when it had none, read
+ * as 0. The number comes first so that a budget out of range is refused with the range.
+ */
+export const DietControl = Type.Union([DecimalIn(0, 20000), Type.Literal('')])
 
 /** The most foods one meal may hold. */
 export const MAX_MEAL_FOODS = 50
 
 /**
  * The basket as sent: a JSON array or, as the app sends it, that array written as text. Its
- * entries are read here because a text field's content is past what the body schema checks;
- * anything that is not a list of foods is refused, never guessed at. The body limit bounds its size.
+ * entries are read by basketOf, a text field's content being past what a body schema checks.
+ * One type list rather than a union: under Ajv's array coercion a union's text branch would
+ * unwrap a one-food array before the array branch saw it. The body limit bounds its size.
  */
-export const FoodList = Type.Union([Type.String(), Type.Array(Type.Unknown())])
+export const FoodList = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'] })
 
 export interface Portion {
   foodId: number
   weight: number
 }
 
+/** The foods of a basket; anything that is not a list of foods is refused, never guessed at. */
 export function basketOf(value: string | unknown[]): Portion[] {
   let list: unknown = value
   if (typeof value === 'string') {
