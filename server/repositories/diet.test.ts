@@ -44,6 +44,7 @@ describe('diet records of one patient', () => {
   it.each<[string, (who: Record<Who, number>) => Promise<void>, string | null, typeof A, typeof B]>([
     ['A replaces her lunch', (p) => meals.replaceMeal(p.a, { date: DAY, period: 'lunchRecord', control: 1800, portions: portions([['鸡蛋', 50], ['米饭', 80]]) }), null,
       [A[1], [DAY, 'lunchRecord', '鸡蛋', 50], [DAY, 'lunchRecord', '米饭', 80], A[2]], B],
+    ['A clears her lunch', (p) => meals.replaceMeal(p.a, { date: DAY, period: 'lunchRecord', control: 1800, portions: new Map() }), null, [A[1], A[2]], B],
     ['a meal holding one unknown food', (p) => meals.replaceMeal(p.a, { date: DAY, period: 'lunchRecord', control: 1800, portions: new Map([[at('鸡蛋'), 50], [999999, 80]]) }), '食物不存在', A, B],
     ['A changes her rice', (p) => meals.setWeight(p.a, entry('米饭'), 200), null, [[DAY, 'lunchRecord', '米饭', 200], A[1], A[2]], B],
     ['B changes a food only A ate', (p) => meals.setWeight(p.b, entry('全脂牛奶', 'dinnerRecord'), 50), '记录不存在', A, B],

@@ -72,14 +72,15 @@ export function dietRepository(db: Kysely<Database>) {
     dayOf: (patientId: number, date: string): Promise<EatenRow[]> => eaten(patientId).where('r.date', '=', date).orderBy('r.id').execute(),
     /** Every recorded food, latest day first, each day in the order recorded. */
     listFor: (patientId: number): Promise<EatenRow[]> => eaten(patientId).orderBy('r.date', 'desc').orderBy('r.id').execute(),
-    /** Replaces the meal's foods with these; one unknown food refuses the whole meal. */
+    /** Replaces the meal's foods with these (none clears it); one unknown food refuses the whole meal. */
     async replaceMeal(patientId: number, meal: Meal): Promise<void> {
       const ids = [...meal.portions.keys()]
       const stamp = formatDateTime()
       await db.transaction().execute(async (trx) => {
-        const known = await trx.selectFrom('food').select('id').where('id', 'in', ids).execute()
+        const known = ids.length === 0 ? [] : await trx.selectFrom('food').select('id').where('id', 'in', ids).execute()
         if (known.length !== ids.length) throw new ApiError(UNKNOWN_FOOD, 404)
         await trx.deleteFrom('diet_record').where('patient_id', '=', patientId).where('date', '=', meal.date).where('diet_period', '=', meal.period).execute()
+        if (ids.length === 0) return
         await trx
           .insertInto('diet_record')
           .values([...meal.portions].map(([foodId, weight]) => ({ patient_id: patientId, date: meal.date, diet_period: meal.period, food_id: foodId, food_weight: weight, diet_control: meal.control, created_at: stamp })))
