@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
 import { page } from '../lib/params.js'
 import { drugRepository, type DrugSummary } from '../repositories/drugs.js'
-import { Blankable, Id, Paging, Text } from '../schemas/values.js'
+import { Blankable, Id, Text } from '../schemas/values.js'
 import { Reply } from '../schemas/envelope.js'
 
 const summaryFields = {
@@ -14,6 +14,11 @@ const summaryFields = {
   unit: Type.String(),
 }
 const SummaryReply = Type.Object(summaryFields)
+
+// Paging as digit texts (blank for the default), read by page(): a number schema would let Ajv
+// take "1e3" for page 1000.
+const PageText = Type.Optional(Type.String({ maxLength: 20, pattern: '^\\s*(-?\\d{1,16})?\\s*$' }))
+const Paging = { pageNum: PageText, pageSize: PageText, current: PageText, size: PageText }
 
 const summary = (r: DrugSummary) => ({
   id: r.id,
