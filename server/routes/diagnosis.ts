@@ -5,7 +5,7 @@ import { idList, pastDateText } from '../lib/params.js'
 import { ADDED, DELETED, UPDATED, numberOrText } from '../repositories/common.js'
 import { diagnosisRepository, type DiagnosisRow } from '../repositories/diagnosis.js'
 import { DateField, Id, IdsQuery, Text } from '../schemas/values.js'
-import { Reply, TextReply } from '../schemas/envelope.js'
+import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
 
 // Months of illness, picked (a number) or typed (digit text). The lower bound is exclusive so a
 // refusal reads "患病周期不正确" rather than a range: the screen offers no range to pick from.
@@ -50,7 +50,8 @@ const diagnosis: FastifyPluginAsyncTypebox = async (app) => {
     ok((await diagnoses.listFor(request.patientId)).map(toReply)),
   )
 
-  app.post('/api/diagnosticResult/diseaseType', { schema: { body: Type.Object({}), response: Reply(Type.Array(Type.String())) } }, async () =>
+  // The app posts an empty record; a bare POST without a body is answered alike.
+  app.post('/api/diagnosticResult/diseaseType', { schema: { body: Nullable(Type.Object({})), response: Reply(Type.Array(Type.String())) } }, async () =>
     ok(await diagnoses.diseaseNames()),
   )
 
