@@ -4,6 +4,7 @@
 // so they name the field as the screens do ("身高"), never as the wire does ("height").
 import { ApiError } from './envelope.js'
 import { formatDate } from './clock.js'
+import { MAX_ROW_ID } from '../schemas/values.js'
 
 /** The patient's words for the request fields. */
 export const fieldLabels: Record<string, string> = {
@@ -90,7 +91,6 @@ export function rangeMessage(name: string, min: number, max: number): string {
   return `${label}应在${min}到${max}${units[label] ?? ''}之间`
 }
 
-const MAX_SAFE = Number.MAX_SAFE_INTEGER
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
@@ -121,7 +121,7 @@ export function optionalInt(value: unknown, name: string): number | undefined {
 /** Required id: a positive whole number. */
 export function idParam(value: unknown, name = 'id'): number {
   const n = intParam(value, name)
-  if (n < 1 || n > MAX_SAFE) throw new ApiError(`${fieldLabel(name)}不正确`)
+  if (n < 1 || n > MAX_ROW_ID) throw new ApiError(`${fieldLabel(name)}不正确`)
   return n
 }
 
