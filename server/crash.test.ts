@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { envelope, must, send } from '../soak/http.js'
 import { tally, type Outcome } from '../soak/ledger.js'
 import { startServer, type ServerProcess } from '../soak/server-process.js'
-import { bloodPressure, bloodSugar, bodyMass, type WriteContext } from '../soak/writes.js'
+import { bloodPressure, bloodSugar, bodyMass, storedKeys, type WriteContext } from '../soak/writes.js'
 
 const KINDS = [bloodPressure, bloodSugar, bodyMass]
 const CONCURRENT = 24
@@ -72,7 +72,7 @@ describe.each(engines)('the server killed in the middle of a burst of writes ($e
         server = await start()
         for (const kind of KINDS) {
           // The session outlives the crash as well: the same token reads the records back.
-          const t = tally(sent.get(kind.name)!, await kind.stored(server.baseUrl, token))
+          const t = tally(sent.get(kind.name)!, await storedKeys(kind, server.baseUrl, token))
           expect({ kind: kind.name, missing: t.missing, doubled: t.doubled, refusedButFound: t.refusedButFound, strangers: t.strangers }).toEqual({
             kind: kind.name,
             missing: [],

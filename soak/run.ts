@@ -15,7 +15,7 @@ import { closeConnections, envelope, must, send, type RequestOptions } from './h
 import { faultCount, tally, type Outcome, type Tally } from './ledger.js'
 import { ChatLedger, chatTime, messageKey, openSocket } from './chat.js'
 import { residentBytes, startServer, type ServerProcess } from './server-process.js'
-import { writeContext, writeKinds, type WriteContext, type WriteKind } from './writes.js'
+import { storedKeys, writeContext, writeKinds, type WriteContext, type WriteKind } from './writes.js'
 
 const { values: args } = parseArgs({
   options: {
@@ -60,13 +60,15 @@ interface Patient {
   /** Writes made so far, per kind: the next one's number. */
   made: Map<string, number>
   lastAt: Map<string, number>
+  /** Per kind, the writes the server acknowledged. */
+  acked: Map<string, Set<string>>
   chats: number
 }
 
 const latencies = new Latencies()
 const chat = new ChatLedger(latencies.record)
 const writes = new Map<string, Map<string, Outcome>>(writeKinds.map((k) => [k.name, new Map()]))
-const problems = { readFailures: new Map<string, number>(), limited: 0, serverErrors: 0, socketsClosed: new Map<string, number>() }
+const problems = { readFailures: new Map<string, number>(), staleReads: new Map<string, number>(), staleExamples: new Map<string, string>(), limited: 0, serverErrors: 0, socketsClosed: new Map<string, number>() }
 const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / 1048576).toFixed(1)} MB`)
 const count = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1)
 
@@ -88,11 +90,25 @@ async function inBatches<T, R>(items: T[], width: number, fn: (item: T, index: n
 async function timedRead(server: ServerProcess, p: Patient, method: 'GET' | 'POST', route: string, opts: RequestOptions = {}) {
   const reply = await send(server.baseUrl, method, route, { ...opts, token: p.token, localAddress: p.localAddress })
   const kind = `${method} ${route}`
-  const code = reply ? envelope(reply).code : 0
+  const e = reply ? envelope(reply) : null
   if (reply) latencies.record(kind, reply.ms)
-  if (code === 429) problems.limited++
-  if (code >= 500) problems.serverErrors++
-  if (code !== 200) count(problems.readFailures, `${kind}: ${reply ? `code ${code}` : 'no reply'}`)
+  if (e?.code === 429) problems.limited++
+  if (e && e.code >= 500) problems.serverErrors++
+  if (e?.code !== 200) count(problems.readFailures, `${kind}: ${e ? `code ${e.code}` : 'no reply'}`)
+  return e?.code === 200 ? e : null
+}
+
+/** A list read that must already show every write of its kind this patient saw acknowledged. */
+async function freshRead(server: ServerProcess, p: Patient, kind: WriteKind) {
+  const before = [...(p.acked.get(kind.name) ?? [])]
+  const e = await timedRead(server, p, kind.list.method, kind.list.path, kind.list.opts)
+  if (!e) return
+  const found = new Set(kind.found(e.data))
+  const lacking = before.filter((key) => !found.has(key))
+  if (lacking.length === 0) return
+  const what = `${kind.list.method} ${kind.list.path} lacked an acknowledged ${kind.name}`
+  count(problems.staleReads, what)
+  if (!problems.staleExamples.has(what)) problems.staleExamples.set(what, `patient ${p.id}: ${lacking[0]}`)
 }
 
 function readActions(server: ServerProcess, doctors: number[]): Array<(p: Patient) => Promise<unknown>> {
@@ -108,11 +124,7 @@ function readActions(server: ServerProcess, doctors: number[]): Array<(p: Patien
         read('GET', '/api/medication/lastRecord')(p),
         read('GET', '/api/patient/interaction/getUnreadNum')(p),
       ]),
-    read('GET', '/api/bloodPressure/history'),
-    read('POST', '/api/bloodSugar/history', { json: { measureStartDate: '2000-01-01', measureEndDate: '2099-12-31' } }),
-    read('GET', '/api/bodyMass/bodyMassData'),
-    read('GET', '/api/motion/detail'),
-    read('GET', '/api/laboratorySheet/select', { query: { content: '' } }),
+    ...writeKinds.map((kind) => (p: Patient) => freshRead(server, p, kind)),
     read('GET', '/api/patient/interaction/getDoctorListByPatientId'),
     (p) => timedRead(server, p, 'GET', '/api/patient/interaction/getChatHistoryList', { query: { doctorId: doctorOf(p) } }),
     read('GET', '/api/knowledge/findKnowledge', { query: { pageNum: 1, pageSize: 10 } }),
@@ -132,6 +144,7 @@ async function write(server: ServerProcess, p: Patient, kind: WriteKind, ctx: Wr
     latencies.record(`${req.method} ${req.path}`, reply.ms)
     const code = req.upload ? reply.status : envelope(reply).code
     outcome = code === 200 ? 'acked' : 'refused'
+    if (outcome === 'acked') p.acked.get(kind.name)!.add(kind.key(n, ctx))
     if (code === 429) problems.limited++
     if (code >= 500) problems.serverErrors++
   }
@@ -227,7 +240,7 @@ async function main() {
     const socket = await openSocket(server.baseUrl, login.userId, login.token, localAddress)
     chat.listen(socket)
     watchClose(socket, 'patient', ending)
-    return { id: login.userId, token: login.token, localAddress, socket, made: new Map(), lastAt: new Map(), chats: 0 }
+    return { id: login.userId, token: login.token, localAddress, socket, made: new Map(), lastAt: new Map(), acked: new Map(writeKinds.map((k) => [k.name, new Set()])), chats: 0 }
   })
   const ctx = await writeContext(server.baseUrl, patients[0].token, patients[0].localAddress)
   console.log(`  ${CLIENTS} patients registered, logged in, bound to ${doctors.length} doctors and connected in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`)
@@ -250,7 +263,7 @@ async function main() {
   const storedMessages: string[] = []
   await inBatches(patients, 16, async (p) => {
     for (const kind of writeKinds) {
-      for (const key of await kind.stored(server.baseUrl, p.token, p.localAddress)) found.get(kind.name)!.push(`${p.id}|${key}`)
+      for (const key of await storedKeys(kind, server.baseUrl, p.token, p.localAddress)) found.get(kind.name)!.push(`${p.id}|${key}`)
     }
     for (const d of doctors) {
       const rows = await must<Array<{ sendId: number; acceptId: number; chatMessage: string }>>(server.baseUrl, 'GET', '/api/patient/interaction/getChatHistoryList', {
@@ -295,6 +308,7 @@ async function main() {
 
   const notes: string[] = []
   for (const [what, n] of problems.readFailures) notes.push(`read failed ×${n}: ${what}`)
+  for (const [what, n] of problems.staleReads) notes.push(`${n} reads: ${what} (first: ${problems.staleExamples.get(what)})`)
   for (const [what, n] of problems.socketsClosed) notes.push(`${what} ×${n}`)
   if (problems.serverErrors) notes.push(`${problems.serverErrors} replies with a server error`)
   if (problems.limited) notes.push(`${problems.limited} replies refused by a rate limit (the soak's pace is too high for them)`)

@@ -4,6 +4,8 @@
 import type { RequestOptions } from './http.js'
 import { must } from './http.js'
 
+type Rows = Array<Record<string, unknown>>
+
 /** The smallest valid PNG (1×1), for the lab sheets' picture. */
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5c80000000049454e44ae426082', 'hex')
 
@@ -37,10 +39,12 @@ export interface WriteKind {
   name: string
   /** The n-th write of this kind by one patient. */
   request(n: number, ctx: WriteContext): WriteRequest
-  /** The identity of the n-th write, as `stored` writes it for the record it made. */
+  /** The identity of the n-th write, as `found` writes it for the record it made. */
   key(n: number, ctx: WriteContext): string
-  /** The identities of every record of this kind the patient has. */
-  stored(baseUrl: string, token: string, localAddress?: string): Promise<string[]>
+  /** The request that lists every record of this kind the patient has. */
+  list: { method: 'GET' | 'POST'; path: string; opts?: RequestOptions }
+  /** The identities of the records in that list's data. */
+  found(data: unknown): string[]
   /** Least time between two writes of this kind by one patient (the server's own limits). */
   gapMs?: number
   /** Writes of this kind one patient can make before their values would repeat. */
@@ -66,10 +70,8 @@ export const bloodPressure: WriteKind = {
     const r = bp(n)
     return `${r.measureTime}|${r.highPressure}|${r.lowPressure}`
   },
-  stored: async (baseUrl, token, localAddress) => {
-    const rows = await must<Array<{ measureTime: string; highPressure: number; lowPressure: number }>>(baseUrl, 'GET', '/api/bloodPressure/history', { token, localAddress })
-    return rows.map((r) => `${r.measureTime}|${r.highPressure}|${r.lowPressure}`)
-  },
+  list: { method: 'GET', path: '/api/bloodPressure/history' },
+  found: (data) => (data as Rows).map((r) => `${r.measureTime}|${r.highPressure}|${r.lowPressure}`),
 }
 
 export const bloodSugar: WriteKind = {
@@ -84,16 +86,11 @@ export const bloodSugar: WriteKind = {
     const r = sugar(n)
     return `${r.day}|${r.period}|${r.value}`
   },
-  stored: async (baseUrl, token, localAddress) => {
-    const rows = await must<Array<Record<string, unknown>>>(baseUrl, 'POST', '/api/bloodSugar/history', {
-      token,
-      localAddress,
-      json: { measureStartDate: '2000-01-01', measureEndDate: '2099-12-31' },
-    })
-    return rows.flatMap((r) =>
+  list: { method: 'POST', path: '/api/bloodSugar/history', opts: { json: { measureStartDate: '2000-01-01', measureEndDate: '2099-12-31' } } },
+  found: (data) =>
+    (data as Rows).flatMap((r) =>
       SUGAR_PERIODS.filter((p) => r[p] !== null && r[p] !== undefined && r[p] !== '').map((p) => `${String(r.measureTime)}|${p}|${Number(r[p]).toFixed(1)}`),
-    )
-  },
+    ),
 }
 
 export const bodyMass: WriteKind = {
@@ -103,10 +100,8 @@ export const bodyMass: WriteKind = {
     const r = weight(n)
     return `${r.height}|${r.weight}`
   },
-  stored: async (baseUrl, token, localAddress) => {
-    const rows = await must<Array<{ height: number; weight: number }>>(baseUrl, 'GET', '/api/bodyMass/bodyMassData', { token, localAddress })
-    return rows.map((r) => `${r.height}|${Number(r.weight).toFixed(1)}`)
-  },
+  list: { method: 'GET', path: '/api/bodyMass/bodyMassData' },
+  found: (data) => (data as Rows).map((r) => `${r.height}|${Number(r.weight).toFixed(1)}`),
 }
 
 export const exercise: WriteKind = {
@@ -119,10 +114,8 @@ export const exercise: WriteKind = {
     const r = motion(n, ctx)
     return `${r.date}|${r.time}|${r.calories}|${r.kind}`
   },
-  stored: async (baseUrl, token, localAddress) => {
-    const rows = await must<Array<{ motionStartDate: string; motionStartTime: string; burnCalories: number; sportEventType: number }>>(baseUrl, 'GET', '/api/motion/detail', { token, localAddress })
-    return rows.map((r) => `${r.motionStartDate}|${r.motionStartTime}|${r.burnCalories}|${r.sportEventType}`)
-  },
+  list: { method: 'GET', path: '/api/motion/detail' },
+  found: (data) => (data as Rows).map((r) => `${r.motionStartDate}|${r.motionStartTime}|${r.burnCalories}|${r.sportEventType}`),
 }
 
 export const labSheet: WriteKind = {
@@ -148,11 +141,14 @@ export const labSheet: WriteKind = {
     const r = sheet(n)
     return `${r.name}|${r.time}`
   },
-  stored: async (baseUrl, token, localAddress) => {
-    const rows = await must<Array<{ name: string; time: string; img: string }>>(baseUrl, 'GET', '/api/laboratorySheet/select', { token, localAddress, query: { content: '' } })
-    // A sheet without its picture is not the sheet that was sent.
-    return rows.map((r) => `${r.name}|${r.time}${/^\/upload\/laboratory\/\w+\.png$/.test(r.img) ? '' : `|picture ${r.img}`}`)
-  },
+  list: { method: 'GET', path: '/api/laboratorySheet/select', opts: { query: { content: '' } } },
+  // A sheet without its picture is not the sheet that was sent.
+  found: (data) => (data as Rows).map((r) => `${r.name}|${r.time}${/^\/upload\/laboratory\/\w+\.png$/.test(String(r.img)) ? '' : `|picture ${r.img}`}`),
+}
+
+/** The identities of every record of this kind the patient has, read through the API. */
+export async function storedKeys(kind: WriteKind, baseUrl: string, token: string, localAddress?: string): Promise<string[]> {
+  return kind.found(await must(baseUrl, kind.list.method, kind.list.path, { ...kind.list.opts, token, localAddress }))
 }
 
 export const writeKinds: WriteKind[] = [bloodPressure, bloodSugar, bodyMass, exercise, labSheet]
