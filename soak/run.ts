@@ -209,10 +209,8 @@ function tallyLine(name: string, t: Tally, foundAs = 'stored') {
   )
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-soak-'))
-  const password = `soak${crypto.randomBytes(6).toString('hex')}`
-  const server = await startServer({ dataDir, env: { DEMO_PASSWORD: password } })
+/** The soak itself; answers how many problems it found. */
+async function soak(server: ServerProcess, dataDir: string, password: string): Promise<number> {
   const ending = { now: false }
   let serverEnded = false
   void server.exited.then(() => (serverEnded = true))
@@ -257,6 +255,7 @@ async function main() {
   const ran = (performance.now() - started) / 1000
   await chat.drain(DRAIN_QUIET_MS)
   const rssEnd = residentBytes(server.pid)
+  const rssPeak = residentBytes(server.pid, 'VmHWM')
 
   // Read back what the server holds, through its API, before it stops.
   const found = new Map<string, string[]>(writeKinds.map((k) => [k.name, []]))
@@ -281,7 +280,7 @@ async function main() {
   const exit = serverEnded ? null : await server.stop('SIGTERM')
   const loggedErrors = server.output().split('\n').filter((l) => /"level":(50|60)/.test(l))
 
-  console.log(`\nserver resident memory: start ${mb(rssStart)}, after warm-up ${mb(rssWarm)}, end ${mb(rssEnd)}`)
+  console.log(`\nserver resident memory: start ${mb(rssStart)}, after warm-up ${mb(rssWarm)}, end ${mb(rssEnd)} (peak ${mb(rssPeak)})`)
   printLatencies()
   const measured = [...latencies.samples].filter(([k]) => !k.startsWith('chat') || k.endsWith('delivered')).reduce((n, [, l]) => n + l.length, 0)
   console.log(`  ${measured} requests and messages after warm-up: ${(measured / (ran - WARMUP)).toFixed(0)} a second`)
@@ -319,9 +318,22 @@ async function main() {
   // Rate limits are reported, not counted: a refused request was never acknowledged.
   faults += notes.length - (problems.limited ? 1 : 0)
 
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  console.log(faults ? `\nsoak FAILED: ${faults} problems` : '\nsoak passed: every acknowledged write stored once, every acknowledged message delivered once and stored once')
-  process.exit(faults ? 1 : 0)
+  return faults
 }
 
-await main()
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-soak-'))
+const password = `soak${crypto.randomBytes(6).toString('hex')}`
+const server = await startServer({ dataDir, env: { DEMO_PASSWORD: password } })
+let faults = 1
+try {
+  faults = await soak(server, dataDir, password)
+  console.log(faults ? `\nsoak FAILED: ${faults} problems` : '\nsoak passed: every acknowledged write stored once, every acknowledged message delivered once and stored once')
+} catch (err) {
+  console.error('soak FAILED:', err)
+  console.error(server.output().slice(-2000))
+} finally {
+  // Never leave the server behind, whatever failed.
+  await server.stop('SIGKILL')
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(faults ? 1 : 0)

@@ -81,10 +81,13 @@ export function startServer(opts: StartOptions): Promise<ServerProcess> {
   })
 }
 
-/** The resident memory of a process in bytes (VmRSS of /proc), or null where there is no /proc. */
-export function residentBytes(pid: number): number | null {
+/**
+ * The resident memory of a process in bytes (VmRSS of /proc; VmHWM: its peak so far), or null
+ * where there is no /proc.
+ */
+export function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number | null {
   try {
-    const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    const m = new RegExp(`^${field}:\\s+(\\d+)\\s+kB`, 'm').exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
     return m ? Number(m[1]) * 1024 : null
   } catch {
     return null
