@@ -29,13 +29,14 @@ const SECONDS = Number(args.seconds)
 const CLIENTS = Number(args.clients)
 const WARMUP = args.warmup === undefined ? Math.min(30, Math.round(SECONDS / 4)) : Number(args.warmup)
 const THINK_MS = Number(args['think-ms'])
-if (![SECONDS, CLIENTS, WARMUP, THINK_MS].every((n) => Number.isFinite(n) && n >= 0) || CLIENTS < 1 || WARMUP >= SECONDS) {
-  console.error('usage: npm run soak -- [--seconds N] [--clients N] [--warmup N (< seconds)] [--think-ms N]')
-  process.exit(2)
-}
 // Each group of patients comes from its own loopback address, as phones come from their own:
 // the login and registration limits per address then stay out of what is measured.
 const PER_ADDRESS = 100
+const MAX_CLIENTS = 250 * PER_ADDRESS
+if (![SECONDS, CLIENTS, WARMUP, THINK_MS].every((n) => Number.isFinite(n) && n >= 0) || !Number.isInteger(CLIENTS) || CLIENTS < 1 || CLIENTS > MAX_CLIENTS || WARMUP >= SECONDS) {
+  console.error(`usage: npm run soak -- [--seconds N] [--clients 1..${MAX_CLIENTS}] [--warmup N (< seconds)] [--think-ms N]`)
+  process.exit(2)
+}
 const DOCTOR_PHONES = ['13900000001', '13900000002', '13900000003']
 /** A patient sends at most one chat frame in this time (the server takes 20 a second). */
 const CHAT_GAP_MS = 250
@@ -160,6 +161,7 @@ async function runClient(server: ServerProcess, p: Patient, doctors: Array<{ id:
   let turn = 0
   while (performance.now() < until) {
     const now = performance.now()
+    // About a quarter chat (half each way), a third writes, the rest reads.
     const roll = Math.random()
     const doctor = doctors[p.chats % doctors.length]
     if (roll < 0.12 && now - (p.lastAt.get('chat') ?? -Infinity) >= CHAT_GAP_MS && p.socket.readyState === p.socket.OPEN) {
