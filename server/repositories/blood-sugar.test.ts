@@ -31,6 +31,9 @@ describe('blood-sugar days of one patient', () => {
     ['a reading of another patient’s day', () => days.setReading(f.ids.a, foreign, 'before_breakfast', 3.3)],
     ['a batch holding another patient’s day', () => days.clearReadings(f.ids.a, [[own, 'before_breakfast'], [foreign, 'before_breakfast']])],
     ['a batch holding a day that does not exist', () => days.clearReadings(f.ids.a, [[own, 'after_dinner'], [foreign + 1000, 'after_dinner']])],
+    // Beyond PostgreSQL's serial range, where a comparison fails instead of finding nothing.
+    ['a reading of an id no row can have', () => days.setReading(f.ids.a, 2 ** 31, 'before_breakfast', 3.3)],
+    ['a batch holding an id no row can have', () => days.clearReadings(f.ids.a, [[own, 'after_dinner'], [2 ** 31, 'after_dinner']])],
   ])('refuses %s and changes nothing', async (_name, act) => {
     const before = await everything()
     await expect(act()).rejects.toMatchObject({ code: 404 })

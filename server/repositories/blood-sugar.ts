@@ -3,7 +3,7 @@ import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDateTime } from '../lib/clock.js'
 import { ApiError } from '../lib/envelope.js'
-import { changedOne, NOT_FOUND } from './owned.js'
+import { canBeRowId, changedOne, NOT_FOUND } from './owned.js'
 import { periods } from './vitals.js'
 
 /** The column of one measuring period. */
@@ -57,6 +57,7 @@ export function bloodSugarRepository(db: Kysely<Database>) {
     },
 
     async setReading(patientId: number, id: number, column: SugarColumn, value: number): Promise<void> {
+      if (!canBeRowId(id)) throw new ApiError(NOT_FOUND, 404)
       changedOne(await db.updateTable('blood_sugar').set({ [column]: value, updated_at: formatDateTime() }).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())
     },
 
@@ -66,6 +67,7 @@ export function bloodSugarRepository(db: Kysely<Database>) {
      */
     async clearReadings(patientId: number, pairs: ReadonlyArray<readonly [id: number, column: SugarColumn]>): Promise<void> {
       const ids = [...new Set(pairs.map(([id]) => id))]
+      if (!ids.every(canBeRowId)) throw new ApiError(NOT_FOUND, 404)
       await db.transaction().execute(async (trx) => {
         const rows = await trx
           .selectFrom('blood_sugar')

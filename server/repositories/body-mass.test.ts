@@ -27,6 +27,7 @@ describe('body-mass measurements of one patient', () => {
     ['another patient’s row', (_own, foreign) => foreign],
     ['an own row and another patient’s', (own, foreign) => [own[0], foreign[0]]],
     ['an own row and one that does not exist', (own) => [own[0], 999999]],
+    ['an own row and an id no row can have', (own) => [own[0], 2 ** 31]],
   ])('a batch holding %s deletes nothing', async (_name, batch) => {
     const [own, foreign] = [await ids(f.ids.a), await ids(f.ids.b)]
     await expect(masses.deleteOwned(f.ids.a, batch(own, foreign))).rejects.toMatchObject({ code: 404 })

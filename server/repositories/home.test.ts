@@ -34,6 +34,7 @@ describe('home visits of one patient', () => {
   it.each<[string, (own: number, foreign: number) => number, 'confirmed' | 'missing']>([
     ['another patient’s visit', (_own, foreign) => foreign, 'missing'],
     ['a visit that does not exist', () => 999999, 'missing'],
+    ['an id no row can have', () => 2 ** 31, 'missing'],
     ['an own pending visit', (own) => own, 'confirmed'],
   ])('confirming %s', async (_name, pick, outcome) => {
     const [own, foreign] = [await task(f.ids.a, '2026-06-01'), await task(f.ids.b, '2026-06-01')]
@@ -56,7 +57,7 @@ describe('health-education sign-in', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(await events.find(made.id)).toEqual({ id: made.id, time: '2026-05-07 14:00' })
-    expect(await events.find(made.id + 1)).toBeUndefined()
+    expect([await events.find(made.id + 1), await events.find(2 ** 31)]).toEqual([undefined, undefined])
     expect([await events.sign(made.id, f.ids.a), await events.sign(made.id, f.ids.a), await events.sign(made.id, f.ids.b)]).toEqual([true, false, true])
     expect([await events.hasSigned(made.id, f.ids.a), await events.hasSigned(made.id + 1, f.ids.a)]).toEqual([true, false])
   })

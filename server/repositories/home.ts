@@ -2,6 +2,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDateTime } from '../lib/clock.js'
+import { canBeRowId } from './owned.js'
 
 export interface VisitTaskTable {
   id: Generated<number>
@@ -65,6 +66,7 @@ export function homeVisitRepository(db: Kysely<Database>) {
 
     /** Confirms a pending visit of the patient; otherwise says whether it is not theirs or was confirmed before. */
     async confirm(patientId: number, id: number): Promise<'confirmed' | 'missing' | 'already'> {
+      if (!canBeRowId(id)) return 'missing'
       // Scoped to pending rows in the one statement, so two confirmations at once confirm once.
       const result = await db
         .updateTable('visit_task')
@@ -82,8 +84,8 @@ export function homeVisitRepository(db: Kysely<Database>) {
 
 export function healthEducationRepository(db: Kysely<Database>) {
   return {
-    find: (id: number): Promise<{ id: number; time: string } | undefined> =>
-      db.selectFrom('health_education').select(['id', 'time']).where('id', '=', id).executeTakeFirst(),
+    find: async (id: number): Promise<{ id: number; time: string } | undefined> =>
+      canBeRowId(id) ? db.selectFrom('health_education').select(['id', 'time']).where('id', '=', id).executeTakeFirst() : undefined,
 
     async hasSigned(eventId: number, patientId: number): Promise<boolean> {
       return (await db.selectFrom('health_education_sign').select('id').where('event_id', '=', eventId).where('patient_id', '=', patientId).executeTakeFirst()) !== undefined
