@@ -37,34 +37,6 @@ export interface MedicationDoseTable {
   removed_at: string | null
 }
 
-export interface FoodTypeTable {
-  id: Generated<number>
-  food_type_name: string
-  sort: number
-}
-
-export interface FoodTable {
-  id: Generated<number>
-  type_id: number
-  food_name: string
-  calorie: number
-  protein: number
-  fat: number
-  carbohydrate: number
-  detail: string
-}
-
-export interface DietRecordTable {
-  id: Generated<number>
-  patient_id: number
-  date: string
-  diet_period: string
-  food_id: number
-  food_weight: number
-  diet_control: number
-  created_at: string
-}
-
 export interface LabSheetTable {
   id: Generated<number>
   patient_id: number
@@ -99,28 +71,15 @@ export interface MotionTable {
   created_at: string
 }
 
-export interface KnowledgeTable {
-  id: Generated<number>
-  type: number
-  knowledge_name: string
-  brief_introduction: string
-  knowledge_detail: string
-  time: string
-}
-
 declare module '../db/schema.js' {
   interface Database {
     drug_type: DrugTypeTable
     drug: DrugTable
     medication_plan: MedicationPlanTable
     medication_dose: MedicationDoseTable
-    food_type: FoodTypeTable
-    food: FoodTable
-    diet_record: DietRecordTable
     lab_sheet: LabSheetTable
     disease: DiseaseTable
     diagnosis: DiagnosisTable
     motion: MotionTable
-    knowledge: KnowledgeTable
   }
 }

@@ -48,10 +48,16 @@ export const DateTimeField = Type.String({ maxLength: 40 })
  */
 export const IdsQuery = Type.Union([Type.String({ maxLength: 8000 }), Type.Array(Type.String({ maxLength: 40 }), { maxItems: 1000 })])
 
-/** Paging named either pageNum/pageSize or current/size. */
+/**
+ * A page number or size written in digits ("2", 2, "" for the default). Ajv would read "1e3" or
+ * "0x10" as a number for a number type; the lists refuse those. page() in params.ts reads it.
+ */
+export const PageDigits = Type.String({ pattern: '^\\s*\\d{0,16}\\s*$' })
+
+/** Paging in digits, named either pageNum/pageSize or current/size. */
 export const Paging = {
-  pageNum: Type.Optional(Blankable(Digits)),
-  pageSize: Type.Optional(Blankable(Digits)),
-  current: Type.Optional(Blankable(Digits)),
-  size: Type.Optional(Blankable(Digits)),
+  pageNum: Type.Optional(PageDigits),
+  pageSize: Type.Optional(PageDigits),
+  current: Type.Optional(PageDigits),
+  size: Type.Optional(PageDigits),
 }
