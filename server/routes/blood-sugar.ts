@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { batchCap, fieldLabel, idParam, pastDateText, queryList, rangeMessage } from '../lib/params.js'
+import { batchCap, fieldLabel, idParam, pastDateText, queryList } from '../lib/params.js'
 import { ADDED, DELETED, UPDATED, oneDecimal } from '../repositories/common.js'
 import { bloodSugarRepository, type SugarColumn, type SugarDay, type SugarReadings } from '../repositories/blood-sugar.js'
 import { periods } from '../repositories/vitals.js'
-import { Blankable, DateField, Decimal, DecimalIn, Id, IdsQuery } from '../schemas/values.js'
+import { Blankable, DateField, DecimalIn, Id, IdsQuery } from '../schemas/values.js'
 import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
 
 // Any glucometer reading fits; one decimal is what the app shows and sends.
-const SUGAR = { min: 0.1, max: 60 }
+const Sugar = DecimalIn(0.1, 60)
 const onePlace = (value: number) => Math.round(value * 10) / 10
 
 type PeriodKey = (typeof periods)[number][0]
@@ -28,12 +28,12 @@ function column(key: string): SugarColumn {
 const AddBody = Type.Object({
   measureTime: DateField,
   measurePeriodArr: Type.Optional(Type.Array(Period, { maxItems: 100 })),
-  valueArr: Type.Optional(Type.Array(Blankable(Decimal), { maxItems: 100 })),
+  valueArr: Type.Optional(Type.Array(Blankable(Sugar), { maxItems: 100 })),
 })
 
 const RangeBody = Type.Object({ measureStartDate: Type.Optional(DateField), measureEndDate: Type.Optional(DateField) })
 
-const UpdateBody = Type.Object({ id: Id, measurePeriod: Period, bloodSugar: DecimalIn(SUGAR.min, SUGAR.max) })
+const UpdateBody = Type.Object({ id: Id, measurePeriod: Period, bloodSugar: Sugar })
 
 // Row ids and periods, two comma lists paired by position.
 const DeleteQuery = Type.Object({ ids: Type.Optional(IdsQuery), measurePeriods: Type.Optional(IdsQuery) })
@@ -64,7 +64,6 @@ function readings(keys: readonly PeriodKey[], values: ReadonlyArray<number | ''>
   keys.forEach((key, i) => {
     const value = values[i]
     if (value === '') return
-    if (value < SUGAR.min || value > SUGAR.max) throw new ApiError(rangeMessage('bloodSugar', SUGAR.min, SUGAR.max))
     changes[column(key)] = onePlace(value)
   })
   if (Object.keys(changes).length === 0) throw new ApiError('请先添加数据')
