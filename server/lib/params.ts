@@ -66,6 +66,7 @@ export const fieldLabels: Record<string, string> = {
   content: '搜索内容',
   keywords: '搜索内容',
   type: '类型',
+  code: '字典编码',
   title: '标题',
   account: '手机号码',
   phone: '手机号码',
@@ -172,6 +173,16 @@ export function idList(value: unknown, name = 'ids'): number[] {
   if (ids.length === 0) throw new ApiError(`请选择要删除的记录`)
   batchCap(ids.length)
   return [...new Set(ids.map((p) => idParam(p, name)))]
+}
+
+/**
+ * The entries of a list in a GET query, trimmed and in order, for lists paired by position:
+ * "a,b", a repeated parameter, or a JSON list text. An empty entry stays, so a pairing never shifts.
+ */
+export function queryList(value: string | readonly string[] | undefined): string[] {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return []
+  const parts = typeof value === 'string' ? [value.trim().replace(/^\[(.*)\]$/, '$1')] : value
+  return parts.flatMap((p) => p.split(',')).map((p) => p.trim().replace(/^"(.*)"$/, '$1'))
 }
 
 /** Refuses a batch delete of more than MAX_BATCH_DELETE entries. */

@@ -1,4 +1,4 @@
-// Tables of accounts, sessions, chat, home visits, events and feedback.
+// Tables of accounts, sessions, chat and evaluations.
 import type { Generated } from 'kysely'
 
 export interface AccountTable {
@@ -86,19 +86,6 @@ export interface ChatMessageTable {
   is_read: number
 }
 
-export interface VisitTaskTable {
-  id: Generated<number>
-  patient_id: number
-  doctor_id: number
-  name: string
-  /** The visit's date as shown to the patient. */
-  door_time: string
-  /** 'pending' until the patient confirms the visit. */
-  status: 'pending' | 'confirmed'
-  confirmed_at: string | null
-  created_at: string
-}
-
 export interface EvaluationTable {
   id: Generated<number>
   patient_id: number
@@ -106,32 +93,6 @@ export interface EvaluationTable {
   task_id: number
   star: number
   evaluation_content: string
-  created_at: string
-}
-
-export interface HealthEducationTable {
-  id: Generated<number>
-  doctor_id: number
-  title: string
-  time: string
-  address: string
-  content: string
-  created_at: string
-}
-
-export interface HealthEducationSignTable {
-  id: Generated<number>
-  event_id: number
-  patient_id: number
-  signed_at: string
-}
-
-export interface FeedbackTable {
-  id: Generated<number>
-  patient_id: number
-  title: string
-  content: string
-  picture_path: string
   created_at: string
 }
 
@@ -144,10 +105,6 @@ declare module '../db/schema.js' {
     doctor_patient: DoctorPatientTable
     reset_window: ResetWindowTable
     chat_message: ChatMessageTable
-    visit_task: VisitTaskTable
     evaluation: EvaluationTable
-    health_education: HealthEducationTable
-    health_education_sign: HealthEducationSignTable
-    feedback: FeedbackTable
   }
 }
