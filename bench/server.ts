@@ -1,6 +1,8 @@
-// npm run bench:server: throughput and latency of the blood-pressure read and write
-// paths next to a bare Fastify route sending the same reply from memory, then the
-// delivery latency of chat messages with 200 patients connected. Prints; judges nothing.
+// npm run bench:server: throughput and latency of the blood-pressure read and write paths next
+// to a bare anchor over the same database (bench/bare-server.ts), then the delivery latency of
+// chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
+// names a cluster (scripts/with-postgres.sh starts one), where the chat runs across two
+// instances. Prints; judges nothing.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,6 +10,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
+import pg from 'pg'
 import { openDatabase } from '../server/db/index.js'
 import { createSession } from '../server/lib/auth.js'
 import { formatDateTime } from '../server/lib/clock.js'
@@ -27,60 +30,6 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const PATIENTS = 200
 const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 10)
 
-// The data is written before the server starts, straight into its database file.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-bench-'))
-const db = await openDatabase({ dataDir })
-
-async function account(kind: 'patient' | 'doctor', phone: string) {
-  const row = await db
-    .insertInto('account')
-    .values({ kind, phone, user_name: phone, password_hash: 'unused', sex: null, avatar_url: null, created_at: formatDateTime() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const id = Number(row.id)
-  if (kind === 'patient') {
-    await db
-      .insertInto('patient_profile')
-      .values({ account_id: id, birthday: '', height: '', weight: '', diabetes_type: null, id_card: '', qq_number: '', wechat_number: '', email: '', province: '', city: '', area: '', address: '', emergency_contact: '' })
-      .execute()
-  }
-  return { id, token: await createSession(db, id) }
-}
-
-const reader = await account('patient', '13800009999')
-const writer = await account('patient', '13800009998')
-const doctor = await account('doctor', '13900009999')
-const patients = [] as Array<{ id: number; token: string }>
-for (let i = 0; i < PATIENTS; i++) {
-  const p = await account('patient', `137${String(i).padStart(8, '0')}`)
-  await db.insertInto('doctor_patient').values({ doctor_id: doctor.id, patient_id: p.id, created_at: formatDateTime() }).execute()
-  patients.push(p)
-}
-// A second reader whose every history read follows a change of one of its readings,
-// so its stored reply is never there: the cost of going to the database.
-const churner = await account('patient', '13800009997')
-const start = Date.now() - 1000 * 3600 * 1000
-for (const patientId of [reader.id, churner.id]) {
-  await db
-    .insertInto('blood_pressure')
-    .values(
-      Array.from({ length: 1000 }, (_, i) => ({
-        patient_id: patientId,
-        measure_time: formatDateTime(new Date(start + i * 3600 * 1000)),
-        high_pressure: 110 + (i % 40),
-        low_pressure: 70 + (i % 20),
-        created_at: formatDateTime(),
-      })),
-    )
-    .execute()
-}
-// A stored picture of 50 KB, served from the upload folder with the page headers.
-const picturePath = `/upload/chat/${'a'.repeat(32)}.png`
-fs.mkdirSync(path.join(dataDir, 'upload', 'chat'), { recursive: true })
-fs.writeFileSync(path.join(dataDir, picturePath.slice(1)), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(50 * 1024 - 8, 7)]))
-const churnRow = await db.selectFrom('blood_pressure').select('id').where('patient_id', '=', churner.id).orderBy('id').executeTakeFirstOrThrow()
-await db.destroy()
-
 const children: ChildProcess[] = []
 /** Starts a server in its own process (so the load generator does not share its thread) and answers its address. */
 function startProcess(args: string[], env: Record<string, string>): Promise<string> {
@@ -96,27 +45,12 @@ function startProcess(args: string[], env: Record<string, string>): Promise<stri
     child.on('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
 }
-
-const base = await startProcess(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED_ON_EMPTY: '0' })
-const historyReply = await (await fetch(`${base}/api/bloodPressure/history`, { headers: { authorization: `Bearer ${reader.token}` } })).text()
-const addBody = JSON.stringify({ measureTime: '2026-05-20 08:00', highPressure: '128', lowPressure: '82' })
-const addReply = await (await fetch(`${base}/api/bloodPressure/add`, { method: 'POST', headers: { authorization: `Bearer ${writer.token}`, 'content-type': 'application/json' }, body: addBody })).text()
-const historyRows = (JSON.parse(historyReply) as { data: unknown[] }).data.length
-
-// The bare route: same bytes, no database, no token check, also in a process of its own.
-const replies = path.join(dataDir, 'replies.json')
-fs.writeFileSync(replies, JSON.stringify({ get: historyReply, post: addReply }))
-const bareScript = `
-import fs from 'node:fs'
-import Fastify from 'fastify'
-const r = JSON.parse(fs.readFileSync(${JSON.stringify(replies)}, 'utf8'))
-const app = Fastify()
-app.get('/bare', (_q, reply) => void reply.type('application/json; charset=utf-8').send(r.get))
-app.post('/bare', (_q, reply) => void reply.type('application/json; charset=utf-8').send(r.post))
-await app.listen({ port: 0, host: '127.0.0.1' })
-console.log('http://localhost:' + app.server.address().port + '/')
-`
-const bareBase = await startProcess(['--input-type=module', '-e', bareScript], {})
+function stopProcesses() {
+  for (const child of children.splice(0)) {
+    child.removeAllListeners('exit')
+    child.kill('SIGTERM')
+  }
+}
 
 async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
   const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration: DURATION })
@@ -124,119 +58,209 @@ async function measure(url: string, method: 'GET' | 'POST', headers: Record<stri
 }
 
 function line(name: string, m: { rps: number; p50: number; p99: number; bad: number }) {
-  return `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p50 ${String(m.p50).padStart(4)} ms   p99 ${String(m.p99).padStart(4)} ms${m.bad ? `   (${m.bad} failed)` : ''}`
+  return `${name.padEnd(38)} ${m.rps.toFixed(0).padStart(8)} req/s   p50 ${String(m.p50).padStart(4)} ms   p99 ${String(m.p99).padStart(4)} ms${m.bad ? `   (${m.bad} failed)` : ''}`
 }
 
-console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each; history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
-const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
-const bareRead = await measure(`${bareBase}/bare`, 'GET', {})
-console.log(line('GET /api/bloodPressure/history', read))
-console.log(line('  bare route, same payload', bareRead))
-console.log(`  ratio: throughput ${(read.rps / bareRead.rps).toFixed(2)} of bare (goal ≥ 0.50), p99 ${(read.p99 / Math.max(bareRead.p99, 1)).toFixed(2)}× bare (goal ≤ 2)`)
+async function run(label: string, databaseUrl?: string) {
+  console.log(`\n=== ${label} ===`)
+  // The data is written before the server starts, straight into its database.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-bench-'))
+  const db = await openDatabase({ dataDir, databaseUrl })
+  const dbEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
 
-const churnBody = JSON.stringify({ id: churnRow.id, measureTime: formatDateTime(new Date(start)).slice(0, 16), highPressure: '121', lowPressure: '79' })
-const churn = await autocannon({
-  url: base,
-  connections: CONNECTIONS,
-  duration: DURATION,
-  headers: { authorization: `Bearer ${churner.token}` },
-  requests: [
-    { method: 'POST', path: '/api/bloodPressure/update', headers: { 'content-type': 'application/json', authorization: `Bearer ${churner.token}` }, body: churnBody },
-    { method: 'GET', path: '/api/bloodPressure/history' },
-  ],
-})
-console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
+  async function account(kind: 'patient' | 'doctor', phone: string) {
+    const row = await db
+      .insertInto('account')
+      .values({ kind, phone, user_name: phone, password_hash: 'unused', sex: null, avatar_url: null, created_at: formatDateTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    if (kind === 'patient') {
+      await db
+        .insertInto('patient_profile')
+        .values({ account_id: id, birthday: '', height: '', weight: '', diabetes_type: null, id_card: '', qq_number: '', wechat_number: '', email: '', province: '', city: '', area: '', address: '', emergency_contact: '' })
+        .execute()
+    }
+    return { id, token: await createSession(db, id) }
+  }
 
-const json = { 'content-type': 'application/json' }
-const write = await measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody)
-const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
-console.log(line('POST /api/bloodPressure/add', write))
-console.log(line('  bare route, same reply', bareWrite))
-console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.33)`)
+  const reader = await account('patient', '13800009999')
+  const writer = await account('patient', '13800009998')
+  const doctor = await account('doctor', '13900009999')
+  const patients = [] as Array<{ id: number; token: string }>
+  for (let i = 0; i < PATIENTS; i++) {
+    const p = await account('patient', `137${String(i).padStart(8, '0')}`)
+    await db.insertInto('doctor_patient').values({ doctor_id: doctor.id, patient_id: p.id, created_at: formatDateTime() }).execute()
+    patients.push(p)
+  }
+  // A second reader whose every history read follows a change of one of its readings,
+  // so its stored reply is never there: the cost of going to the database.
+  const churner = await account('patient', '13800009997')
+  const start = Date.now() - 1000 * 3600 * 1000
+  for (const patientId of [reader.id, churner.id]) {
+    await db
+      .insertInto('blood_pressure')
+      .values(
+        Array.from({ length: 1000 }, (_, i) => ({
+          patient_id: patientId,
+          measure_time: formatDateTime(new Date(start + i * 3600 * 1000)),
+          high_pressure: 110 + (i % 40),
+          low_pressure: 70 + (i % 20),
+          created_at: formatDateTime(),
+        })),
+      )
+      .execute()
+  }
+  // A stored picture of 50 KB, served from the upload folder with the page headers.
+  const picturePath = `/upload/chat/${'a'.repeat(32)}.png`
+  fs.mkdirSync(path.join(dataDir, 'upload', 'chat'), { recursive: true })
+  fs.writeFileSync(path.join(dataDir, picturePath.slice(1)), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(50 * 1024 - 8, 7)]))
+  const churnRow = await db.selectFrom('blood_pressure').select('id').where('patient_id', '=', churner.id).orderBy('id').executeTakeFirstOrThrow()
+  await db.destroy()
 
-console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
+  const serverEnv = { ...dbEnv, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED_ON_EMPTY: '0' }
+  const base = await startProcess(['server/main.ts'], serverEnv)
+  // The same server with no stored replies: every history read goes to the database.
+  const uncached = await startProcess(['server/main.ts'], { ...serverEnv, REPLY_CACHE: '0' })
+  const historyReply = await (await fetch(`${base}/api/bloodPressure/history`, { headers: { authorization: `Bearer ${reader.token}` } })).text()
+  const addBody = JSON.stringify({ measureTime: '2026-05-20 08:00', highPressure: '128', lowPressure: '82' })
+  const historyRows = (JSON.parse(historyReply) as { data: unknown[] }).data.length
 
-// Chat: 200 patients bound to one doctor, each with an open socket; the doctor's
-// socket sends one message to every patient per round.
-const wsBase = base.replace('http', 'ws')
-const open = (id: number, token: string) =>
-  new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`${wsBase}/api/webSocket?${id}`, ['bearer', token])
-    ws.on('open', () => resolve(ws))
-    ws.on('error', reject)
+  const bareBase = await startProcess(['bench/bare-server.ts'], {
+    ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_DB: path.join(dataDir, 'heyue.db') }),
+    BARE_READER: String(reader.id),
+    BARE_WRITER: String(writer.id),
   })
-const sentAt = new Map<string, bigint>()
-const latencies: number[] = []
-let pending = 0
-let roundDone: () => void = () => {}
-const sockets = await Promise.all(
-  patients.map(async (p) => {
-    const ws = await open(p.id, p.token)
-    ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as { chatMessage: string }
-      const t = sentAt.get(m.chatMessage)
-      if (t === undefined) return
-      latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
-      if (--pending === 0) roundDone()
+
+  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each; history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
+  const bareRead = await measure(`${bareBase}/bare`, 'GET', {})
+  const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
+  const readUncached = await measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
+  console.log(line('  bare anchor (query + JSON each time)', bareRead))
+  console.log(line('GET history, reply cache on', read))
+  console.log(line('GET history, no reply cache', readUncached))
+  console.log(`  ratio to bare: ${(read.rps / bareRead.rps).toFixed(2)} with the cache, ${(readUncached.rps / bareRead.rps).toFixed(2)} without (goal ≥ 1.0 without)`)
+
+  const churnBody = JSON.stringify({ id: churnRow.id, measureTime: formatDateTime(new Date(start)).slice(0, 16), highPressure: '121', lowPressure: '79' })
+  const churn = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    headers: { authorization: `Bearer ${churner.token}` },
+    requests: [
+      { method: 'POST', path: '/api/bloodPressure/update', headers: { 'content-type': 'application/json', authorization: `Bearer ${churner.token}` }, body: churnBody },
+      { method: 'GET', path: '/api/bloodPressure/history' },
+    ],
+  })
+  console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
+
+  const json = { 'content-type': 'application/json' }
+  const write = await measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody)
+  const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
+  console.log(line('POST /api/bloodPressure/add', write))
+  console.log(line('  bare anchor (insert each time)', bareWrite))
+  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.7)`)
+
+  console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
+
+  // Chat: 200 patients bound to one doctor, each with an open socket; the doctor's
+  // socket sends one message to every patient per round.
+  // On PostgreSQL the patients are on a second instance: each message crosses LISTEN/NOTIFY.
+  const patientBase = databaseUrl ? await startProcess(['server/main.ts'], serverEnv) : base
+  const wsBase = base.replace('http', 'ws')
+  const patientWsBase = patientBase.replace('http', 'ws')
+  const open = (id: number, token: string, at = wsBase) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`${at}/api/webSocket?${id}`, ['bearer', token])
+      ws.on('open', () => resolve(ws))
+      ws.on('error', reject)
     })
-    return ws
-  }),
-)
-const doctorSocket = await open(doctor.id, doctor.token)
-for (let round = 0; round < ROUNDS; round++) {
+  const sentAt = new Map<string, bigint>()
+  const latencies: number[] = []
+  let pending = 0
+  let roundDone: () => void = () => {}
+  const sockets = await Promise.all(
+    patients.map(async (p) => {
+      const ws = await open(p.id, p.token, patientWsBase)
+      ws.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as { chatMessage: string }
+        const t = sentAt.get(m.chatMessage)
+        if (t === undefined) return
+        latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
+        if (--pending === 0) roundDone()
+      })
+      return ws
+    }),
+  )
+  const doctorSocket = await open(doctor.id, doctor.token)
+  for (let round = 0; round < ROUNDS; round++) {
+    await new Promise<void>((resolve) => {
+      roundDone = resolve
+      pending = PATIENTS
+      for (const p of patients) {
+        const text = `r${round}-p${p.id}`
+        sentAt.set(text, process.hrtime.bigint())
+        doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+      }
+    })
+  }
+  latencies.sort((a, b) => a - b)
+  const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}):`)
+  console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket)`)
+
+  // A steady stream: one message per millisecond to the patients in turn, the way
+  // many conversations at once would arrive, without waiting for each delivery.
+  latencies.length = 0
+  const STREAM = 2000
   await new Promise<void>((resolve) => {
     roundDone = resolve
-    pending = PATIENTS
-    for (const p of patients) {
-      const text = `r${round}-p${p.id}`
+    pending = STREAM
+    let i = 0
+    const timer = setInterval(() => {
+      const p = patients[i % PATIENTS]
+      const text = `stream-${i}`
       sentAt.set(text, process.hrtime.bigint())
       doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-    }
+      if (++i === STREAM) clearInterval(timer)
+    }, 1)
   })
-}
-latencies.sort((a, b) => a - b)
-const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-console.log(`\nChat delivery with ${PATIENTS} patients connected (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}):`)
-console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket)`)
+  latencies.sort((a, b) => a - b)
+  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 20 ms)`)
 
-// A steady stream: one message per millisecond to the patients in turn, the way
-// many conversations at once would arrive, without waiting for each delivery.
-latencies.length = 0
-const STREAM = 2000
-await new Promise<void>((resolve) => {
-  roundDone = resolve
-  pending = STREAM
-  let i = 0
-  const timer = setInterval(() => {
+  // One message at a time, with nothing else under way.
+  latencies.length = 0
+  for (let i = 0; i < 200; i++) {
     const p = patients[i % PATIENTS]
-    const text = `stream-${i}`
-    sentAt.set(text, process.hrtime.bigint())
-    doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-    if (++i === STREAM) clearInterval(timer)
-  }, 1)
-})
-latencies.sort((a, b) => a - b)
-console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 20 ms)`)
+    await new Promise<void>((resolve) => {
+      roundDone = resolve
+      pending = 1
+      const text = `single-${i}`
+      sentAt.set(text, process.hrtime.bigint())
+      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+    })
+  }
+  latencies.sort((a, b) => a - b)
+  console.log(`  one at a time: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms`)
 
-// One message at a time, with nothing else under way.
-latencies.length = 0
-for (let i = 0; i < 200; i++) {
-  const p = patients[i % PATIENTS]
-  await new Promise<void>((resolve) => {
-    roundDone = resolve
-    pending = 1
-    const text = `single-${i}`
-    sentAt.set(text, process.hrtime.bigint())
-    doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-  })
+  for (const ws of [...sockets, doctorSocket]) ws.close()
+  stopProcesses()
+  await new Promise((r) => setTimeout(r, 500))
+  fs.rmSync(dataDir, { recursive: true, force: true })
 }
-latencies.sort((a, b) => a - b)
-console.log(`  one at a time: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms`)
 
-for (const ws of [...sockets, doctorSocket]) ws.close()
-for (const child of children) {
-  child.removeAllListeners('exit')
-  child.kill('SIGTERM')
+await run('SQLite (embedded)')
+const cluster = process.env.TEST_POSTGRES_URL
+if (cluster) {
+  // A database of its own in the cluster the script started.
+  const admin = new pg.Client({ connectionString: cluster })
+  await admin.connect()
+  await admin.query('drop database if exists heyue_bench')
+  await admin.query('create database heyue_bench')
+  await admin.end()
+  const url = new URL(cluster)
+  url.pathname = '/heyue_bench'
+  await run('PostgreSQL', url.toString())
+} else {
+  console.log('\n(PostgreSQL: not run; start it with `bash scripts/with-postgres.sh npm run bench:server`)')
 }
-await new Promise((r) => setTimeout(r, 500))
-fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,26 +1,27 @@
-// The server as one plugin tree: external plugins, the database, the auth hook, every
-// route module found in routes/, then the error and 404 handlers and the built app.
+// The server as one plugin tree: the app's plugins (database, chat hub, uploads, auth) and the
+// external ones, the error and 404 handlers, every route module found in routes/, then the built
+// app's files.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
-import { isEmpty, openDatabase } from './db/index.js'
+import { isEmpty } from './db/index.js'
 import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail, sendFail } from './lib/envelope.js'
 import { fieldLabel, rangeMessage } from './lib/params.js'
 import { checkReplies } from './lib/reply-check.js'
-import { installAuth } from './lib/auth.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
-import { startUploadSweep } from './lib/upload-sweep.js'
 import { installApiHeaders, installPageHeaders } from './lib/headers.js'
-import { ChatHub } from './lib/chat.js'
+import databasePlugin from './plugins/database.js'
+import chatHubPlugin from './plugins/chat-hub.js'
+import authPlugin from './plugins/auth.js'
+import uploadsPlugin from './plugins/uploads.js'
 import { setClinicTimeZone } from './lib/clock.js'
 import './lib/types.js'
 
@@ -90,16 +91,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     // keeps the failing schema at hand so a range refusal can name its bounds.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: 'array', verbose: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
-  const db = opts.db ?? (await openDatabase(config))
   app.decorate('config', config)
-  app.decorate('db', db)
-  app.decorate('chatHub', new ChatHub())
-  // Sockets first: an open socket would keep close() waiting.
-  app.addHook('preClose', async () => app.chatHub.closeAll())
-  if (!opts.db) app.addHook('onClose', async () => db.destroy())
-
   installApiHeaders(app)
-  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } })
+  await app.register(databasePlugin, { db: opts.db })
+  await app.register(chatHubPlugin)
+  await app.register(uploadsPlugin)
   await app.register(websocket, {
     options: {
       maxPayload: 64 * 1024,
@@ -126,12 +122,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  installAuth(app)
+  await app.register(authPlugin)
   if (config.checkReplies) checkReplies(app)
 
-  if ((opts.seed ?? config.seedOnEmpty ?? true) && (await isEmpty(db))) {
+  if ((opts.seed ?? config.seedOnEmpty ?? true) && (await isEmpty(app.db))) {
     const { seed } = await import('./seed/index.js')
-    await seed(db, config)
+    await seed(app.db, config)
   }
 
   for (const file of routeModules()) {
@@ -167,8 +163,6 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       return reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload this page.')
     })
   })
-  startUploadSweep(app)
-
   await app.ready()
   return app
 }

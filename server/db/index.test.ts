@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { migrate, migrationFiles, openDatabase } from './index.js'
 import { seed } from '../seed/index.js'
 import { formatDateTime } from '../lib/clock.js'
+import { createPostgresDatabase, testPostgresUrl } from '../testing/database.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -38,5 +39,20 @@ describe('database file', () => {
     expect(account.password_hash).not.toContain('demo1234')
     expect(account.created_at <= latest).toBe(true)
     await db.destroy()
+  })
+})
+
+describe.skipIf(!testPostgresUrl())('PostgreSQL', () => {
+  it('brings one schema up to date when several servers start on it at once', async () => {
+    const database = await createPostgresDatabase(testPostgresUrl()!)
+    try {
+      const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: dir, databaseUrl: database.databaseUrl })))
+      const names = await dbs[0].selectFrom('schema_migration' as never).select('name' as never).execute()
+      expect(names).toHaveLength(migrationFiles().length)
+      for (const db of dbs) expect(await migrate(db)).toEqual([])
+      await Promise.all(dbs.map((db) => db.destroy()))
+    } finally {
+      await database.drop()
+    }
   })
 })

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { ServerConfig } from '../lib/config.js'
 import type { Database } from './schema.js'
+import { isPostgres } from './portable.js'
 import '../lib/tables.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -84,6 +85,26 @@ export function migrationFiles(dir = migrationsDir): string[] {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>, dir = migrationsDir): Promise<string[]> {
+  if (!isPostgres(db)) return applyMigrations(db, dir, (work) => db.transaction().execute(work))
+  // Several servers may start at once on one database: the first to take the lock brings the
+  // schema up to date, the others wait and then find nothing left to do. Schema changes are
+  // transactional here, so all of them commit together or not at all.
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    return applyMigrations(trx, dir, (work) => work(trx))
+  })
+}
+
+/** Key of the advisory lock held while migrations run (any fixed number unlikely to be used for another purpose). */
+const MIGRATION_LOCK = 7_365_001
+
+async function applyMigrations(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dir: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  step: (work: (trx: Kysely<any>) => Promise<void>) => Promise<void>,
+): Promise<string[]> {
   await db.schema
     .createTable('schema_migration')
     .ifNotExists()
@@ -98,7 +119,7 @@ export async function migrate(db: Kysely<any>, dir = migrationsDir): Promise<str
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { up?: MigrationUp }
     if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`)
     // Schema change and its bookkeeping commit together, so a failed step is retried whole.
-    await db.transaction().execute(async (trx) => {
+    await step(async (trx) => {
       await mod.up!(trx)
       await trx.insertInto('schema_migration').values({ name, applied_at: new Date().toISOString() }).execute()
     })

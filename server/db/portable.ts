@@ -1,5 +1,5 @@
 // Schema helpers that keep one migration valid on both SQLite and PostgreSQL.
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
@@ -20,4 +20,17 @@ export function idColumn<T extends string, C extends string>(
 ): CreateTableBuilder<T, C | typeof name> {
   if (isPostgres(db)) return table.addColumn(name, 'serial', (c) => c.primaryKey())
   return table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/** Areas of `serialised`: each keeps its own keys. */
+export const LOCK_UPLOAD_BOOKING = 1
+
+/**
+ * Inside a transaction: waits until no other transaction holds the same area and key, until
+ * this one ends. SQLite runs one transaction at a time anyway; PostgreSQL's default isolation
+ * lets two transactions read the same totals and both act on them, so a check-then-write
+ * (a quota) takes this first.
+ */
+export async function serialised(trx: AnyDb, area: number, key: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${area}::int4, ${key}::int4)`.execute(trx)
 }

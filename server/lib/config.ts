@@ -41,6 +41,8 @@ export interface ServerConfig {
   simulated?: boolean
   /** Create the demo data when the database holds no patient yet. */
   seedOnEmpty?: boolean
+  /** false: keep no serialised replies (REPLY_CACHE=0); every read goes to the database. */
+  replyCache?: boolean
   /** Tests only: every success reply is checked against its route's reply schema (see lib/reply-check.ts). */
   checkReplies?: boolean
   /**
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     privacyPolicyPage: env.PRIVACY_POLICY_PAGE || undefined,
     simulated: env.APP_SIMULATED === '1',
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
+    replyCache: env.REPLY_CACHE !== '0',
     clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
   }
 }

@@ -71,6 +71,14 @@ describe('bytes stored per account', () => {
     expect((await f.call(token, 'GET', '/api/laboratorySheet/batchDelete', { ids: first.id })).code).toBe(200)
     expect((await labSheet(f, token)).statusCode).toBe(200)
   })
+
+  it('lets only one of two pictures sent at once take the last room', async () => {
+    const { f, token } = await open({ uploadQuotaBytes: PNG.length * 3 })
+    expect((await chatPicture(f, token)).statusCode).toBe(200)
+    expect((await chatPicture(f, token)).statusCode).toBe(200)
+    const codes = (await Promise.all([chatPicture(f, token), chatPicture(f, token)])).map((r) => r.statusCode)
+    expect(codes.sort()).toEqual([200, 403])
+  })
 })
 
 describe('the sweep of pictures nothing names', () => {

@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { sql, type Generated } from 'kysely'
+import { LOCK_UPLOAD_BOOKING, serialised } from '../db/portable.js'
 import { ApiError } from './envelope.js'
 import { formatDateTime, fromNow } from './clock.js'
 import { SESSION_ENDED } from './auth.js'
@@ -90,6 +91,7 @@ async function book(app: FastifyInstance, accountId: number, storedPath: string,
   const perMinute = app.config.uploadsPerMinute ?? 20
   const quota = app.config.uploadQuotaBytes ?? 200 * 1024 * 1024
   await app.db.transaction().execute(async (trx) => {
+    await serialised(trx, LOCK_UPLOAD_BOOKING, accountId)
     const usage = await trx
       .selectFrom('upload_file')
       .select([

@@ -225,8 +225,9 @@ describe('socket bounds', () => {
     const to = patients.data[0].id
     const before = await stored(cardio)
     for (let i = 0; i < 40; i++) d.ws.send(frame(cardio, to, `notice${i}`))
-    // The doctor's socket gets every stored message back.
-    await expect.poll(() => d.frames.length).toBe(40)
+    // The doctor's socket gets every stored message back (and the patients' messages still
+    // being stored from the flood before).
+    await expect.poll(() => d.frames.filter((x) => x.sendId === cardio).length).toBe(40)
     expect(await stored(cardio)).toBe(before + 40)
     d.ws.close()
   })
