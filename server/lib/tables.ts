@@ -1,4 +1,4 @@
-// Tables of accounts, sessions, chat, home visits, events and feedback.
+// Tables of accounts, sessions, home visits, events and feedback (chat: repositories/chat.ts).
 import type { Generated } from 'kysely'
 
 export interface AccountTable {
@@ -69,23 +69,6 @@ export interface ResetWindowTable {
   attempts: number
 }
 
-export interface ChatMessageTable {
-  id: Generated<number>
-  patient_id: number
-  doctor_id: number
-  send_id: number
-  accept_id: number
-  chat_message: string
-  /** As the sender's device wrote it. */
-  chat_time: string
-  /** When the server took the message in, clinic time; conversations are ordered by it. */
-  received_at: string
-  type: string
-  /** "1" text, "2" picture path. */
-  msg_type: string
-  is_read: number
-}
-
 export interface VisitTaskTable {
   id: Generated<number>
   patient_id: number
@@ -143,7 +126,6 @@ declare module '../db/schema.js' {
     session: SessionTable
     doctor_patient: DoctorPatientTable
     reset_window: ResetWindowTable
-    chat_message: ChatMessageTable
     visit_task: VisitTaskTable
     evaluation: EvaluationTable
     health_education: HealthEducationTable
