@@ -8,11 +8,12 @@ import { PostgresChatRelay } from '../lib/chat-relay.js'
 import { forgetAccount, forgetSessions, forgetTokenHashes, sweepSessions } from '../lib/auth.js'
 import { chatRepository } from '../repositories/chat.js'
 
-function relayTo(app: FastifyInstance, databaseUrl: string): PostgresChatRelay {
+function relayTo(app: FastifyInstance, databaseUrl: string) {
   const hub = app.chatHub
   const chats = chatRepository(app.db)
-  // The newest message this process had pushed when it last lost the other processes' notices.
+  // The newest message this process knew of when it last lost the other processes' notices.
   let since = 0
+  let atStart = 0
   const onEvent = async (event: HubEvent) => {
     if ('message' in event) {
       const message = await chats.byId(event.message)
@@ -31,26 +32,31 @@ function relayTo(app: FastifyInstance, databaseUrl: string): PostgresChatRelay {
     await sweepSessions(app)
     for (const { id, message } of await chats.after(since, hub.users())) hub.push(id, message)
   }
-  return new PostgresChatRelay({
+  const relay = new PostgresChatRelay({
     databaseUrl,
     db: app.db,
     onEvent,
     onLost: () => {
-      since = hub.newestPushed()
+      since = Math.max(atStart, hub.newestPushed())
     },
     onReconnect,
     onError: (err) => app.log.warn({ err }, 'chat relay'),
   })
+  return {
+    async start() {
+      await relay.start()
+      atStart = await chats.newestId()
+      hub.useRelay(relay)
+    },
+    close: () => relay.close(),
+  }
 }
 
 export default fp(
   async (app) => {
     app.decorate('chatHub', new ChatHub())
     const relay = app.config.databaseUrl ? relayTo(app, app.config.databaseUrl) : null
-    if (relay) {
-      await relay.start()
-      app.chatHub.useRelay(relay)
-    }
+    await relay?.start()
     // Sockets first: an open socket would keep close() waiting.
     app.addHook('preClose', async () => {
       app.chatHub.closeAll()

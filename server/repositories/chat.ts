@@ -88,6 +88,12 @@ export function chatRepository(db: Kysely<Database>) {
       return Number(row.id)
     },
 
+    /** The highest message id so far (0 without messages). */
+    async newestId(): Promise<number> {
+      const row = await db.selectFrom('chat_message').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      return Number(row?.id ?? 0)
+    },
+
     async byId(id: number): Promise<ChatMessage | undefined> {
       const row = await withSender().where('chat_message.id', '=', id).executeTakeFirst()
       return row && toMessage(row)
