@@ -85,6 +85,14 @@ describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
     onB.ws.close()
   })
 
+  it('counts failed logins on A when the same address tries on B', async () => {
+    const login = (app: FastifyInstance, password: string) =>
+      app.inject({ method: 'POST', url: '/api/login', payload: { account: '13700000203', password, phoneUId: '', type: '1' } }).then((r) => r.json<Envelope<unknown>>())
+    await a.newPatient('13700000203')
+    for (let i = 0; i < (a.config.attemptLimit ?? 10); i++) expect((await login(a.app, 'wrong999')).code).not.toBe(200)
+    expect(await login(b, 'other123')).toMatchObject({ code: 429 })
+  })
+
   it.each([
     ['a logout', '13700000201', (token: string) => a.call(token, 'POST', '/api/logout')],
     ['a password change', '13700000202', (token: string) => a.call(token, 'POST', '/api/restPassword', { password: 'other123', newPassword: 'changed99' })],

@@ -234,7 +234,7 @@ declare module 'fastify' {
 /** The bearer check on every route that needs a session, the shared attempt limits and the session sweep. */
 export function installAuth(app: FastifyInstance): void {
   const life = sessionLife(app.config)
-  app.decorate('attempts', new AttemptGuard(app.config))
+  app.decorate('attempts', new AttemptGuard(app.db, app.config))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
   app.addHook('onRequest', async (request, reply) => {
