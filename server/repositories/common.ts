@@ -15,10 +15,13 @@ export function patientOf(request: FastifyRequest): number {
   return requirePatient(request)
 }
 
-/** `column LIKE '%text%'` with the user's % and _ taken literally. */
+/**
+ * `column LIKE '%text%'` with the user's % and _ taken literally, whatever the letters' case:
+ * SQLite's LIKE ignores it and PostgreSQL's does not, so both sides are lowered.
+ */
 export function contains(column: string, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
 /**
