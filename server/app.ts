@@ -87,6 +87,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
     // Digit texts become numbers where a schema asks for one (the app sends both); verbose
     // keeps the failing schema at hand so a range refusal can name its bounds.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: 'array', verbose: true } },
