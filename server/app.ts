@@ -44,10 +44,12 @@ export function routeModules(dir = routesDir): string[] {
     .sort()
 }
 
-function shortMessage(err: FastifyError): { message: string; code: number } {
+/** The envelope's code and the patient's words for an error that reached the handler. */
+export function shortMessage(err: FastifyError): { message: string; code: number } {
   if (err.validation) {
-    // The patient reads this: name the field as the screen does, never as the wire does.
-    const detail = err.validation[0]
+    // The patient reads this: name the field as the screen does, never as the wire does. A
+    // value out of its range says the range, even where another form ("" for blank) was allowed.
+    const detail = err.validation.find((e) => e.keyword === 'minimum' || e.keyword === 'maximum') ?? err.validation[0]
     const missing = (detail?.params as { missingProperty?: string } | undefined)?.missingProperty
     const where = (detail?.instancePath || '').replace(/^\//, '').split('/')[0] || missing || ''
     if (!where) return { message: '提交的内容不正确', code: 400 }
@@ -81,6 +83,10 @@ function appFileHeaders(res: { setHeader: (name: string, value: string) => unkno
   res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
+// Digit texts become numbers where a schema asks for one (the app sends both); verbose keeps the
+// failing schema at hand so a range refusal can name its bounds.
+export const AJV_OPTIONS = { allowUnionTypes: true, coerceTypes: 'array', verbose: true } as const
+
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a wrong zone stops the start before anything is written with it.
   setClinicTimeZone(config.clinicTimeZone)
@@ -88,9 +94,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
-    // Digit texts become numbers where a schema asks for one (the app sends both); verbose
-    // keeps the failing schema at hand so a range refusal can name its bounds.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: 'array', verbose: true } },
+    ajv: { customOptions: AJV_OPTIONS },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('config', config)
   installApiHeaders(app)

@@ -59,12 +59,18 @@ export interface WallTime {
 
 /** The clinic's calendar date and clock reading at the moment `d`. */
 export function clinicWallTime(d: Date = now()): WallTime {
+  // Most calls ask for "now", many within one second: formatToParts costs as much as an insert.
+  const second = Math.floor(d.getTime() / 1000)
+  if (second === last.second && formatter === last.formatter) return { ...last.time }
   const out: WallTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
   for (const p of formatter.formatToParts(d)) {
     if (p.type in out) out[p.type as keyof WallTime] = Number(p.value)
   }
+  last = { second, formatter, time: { ...out } }
   return out
 }
+
+let last: { second: number; formatter: Intl.DateTimeFormat | null; time: WallTime } = { second: NaN, formatter: null, time: { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 } }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 

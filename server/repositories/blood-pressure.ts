@@ -26,20 +26,33 @@ export interface PressureReading {
   low_pressure: number
 }
 
-export type PressureRow = PressureReading & { id: number }
+/** A reading as the screens read it: time to the minute. */
+export interface PressureListed {
+  id: number
+  highPressure: number
+  lowPressure: number
+  measureTime: string
+}
 
 export function bloodPressureRepository(db: Kysely<Database>) {
+  // Shaped by the query itself: the history is a thousand rows read on every visit.
   const newestFirst = (patientId: number) =>
     db
       .selectFrom('blood_pressure')
-      .select(['id', 'high_pressure', 'low_pressure', 'measure_time'])
+      .select((eb) => [
+        'id',
+        'high_pressure as highPressure',
+        'low_pressure as lowPressure',
+        // Stored with seconds so texts sort; the screens show date and HH:mm.
+        eb.fn<string>('substr', ['measure_time', eb.val(1), eb.val(16)]).as('measureTime'),
+      ])
       .where('patient_id', '=', patientId)
       .orderBy('measure_time', 'desc')
       .orderBy('id', 'desc')
 
   return {
-    listFor: (patientId: number): Promise<PressureRow[]> => newestFirst(patientId).execute(),
-    latestFor: (patientId: number): Promise<PressureRow | undefined> => newestFirst(patientId).limit(1).executeTakeFirst(),
+    listFor: (patientId: number): Promise<PressureListed[]> => newestFirst(patientId).execute(),
+    latestFor: (patientId: number): Promise<PressureListed | undefined> => newestFirst(patientId).limit(1).executeTakeFirst(),
     async add(patientId: number, reading: PressureReading): Promise<void> {
       await db.insertInto('blood_pressure').values({ ...reading, patient_id: patientId, created_at: formatDateTime() }).execute()
     },

@@ -61,34 +61,6 @@ export interface MedicationDoseTable {
   removed_at: string | null
 }
 
-export interface FoodTypeTable {
-  id: Generated<number>
-  food_type_name: string
-  sort: number
-}
-
-export interface FoodTable {
-  id: Generated<number>
-  type_id: number
-  food_name: string
-  calorie: number
-  protein: number
-  fat: number
-  carbohydrate: number
-  detail: string
-}
-
-export interface DietRecordTable {
-  id: Generated<number>
-  patient_id: number
-  date: string
-  diet_period: string
-  food_id: number
-  food_weight: number
-  diet_control: number
-  created_at: string
-}
-
 export interface LabSheetTable {
   id: Generated<number>
   patient_id: number
@@ -123,15 +95,6 @@ export interface MotionTable {
   created_at: string
 }
 
-export interface KnowledgeTable {
-  id: Generated<number>
-  type: number
-  knowledge_name: string
-  brief_introduction: string
-  knowledge_detail: string
-  time: string
-}
-
 export interface DictEntryTable {
   id: Generated<number>
   dict_code: string
@@ -150,14 +113,10 @@ declare module '../db/schema.js' {
     drug: DrugTable
     medication_plan: MedicationPlanTable
     medication_dose: MedicationDoseTable
-    food_type: FoodTypeTable
-    food: FoodTable
-    diet_record: DietRecordTable
     lab_sheet: LabSheetTable
     disease: DiseaseTable
     diagnosis: DiagnosisTable
     motion: MotionTable
-    knowledge: KnowledgeTable
     dict_entry: DictEntryTable
   }
 }

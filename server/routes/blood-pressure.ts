@@ -4,7 +4,7 @@ import { ok, sendSerialised } from '../lib/envelope.js'
 import { dateTimeText, idList, pastDateText } from '../lib/params.js'
 import { PatientReplyCache } from '../lib/reply-cache.js'
 import { ADDED, DELETED, UPDATED } from '../repositories/common.js'
-import { bloodPressureRepository, type PressureRow } from '../repositories/blood-pressure.js'
+import { bloodPressureRepository } from '../repositories/blood-pressure.js'
 import { DateTimeField, Id, IdsQuery, WholeIn } from '../schemas/values.js'
 import { Reply, TextReply } from '../schemas/envelope.js'
 
@@ -13,14 +13,6 @@ const Pressure = WholeIn(20, 300)
 const Reading = { measureTime: DateTimeField, highPressure: Pressure, lowPressure: Pressure }
 
 const ReadingReply = Type.Object({ id: Type.Integer(), highPressure: Type.Integer(), lowPressure: Type.Integer(), measureTime: Type.String() })
-
-const toReply = (r: PressureRow) => ({
-  id: r.id,
-  highPressure: r.high_pressure,
-  lowPressure: r.low_pressure,
-  // Stored with seconds so texts sort; the screens show date and HH:mm.
-  measureTime: r.measure_time.slice(0, 16),
-})
 
 const reading = (body: { measureTime: string; highPressure: number; lowPressure: number }) => ({
   measure_time: dateTimeText(body.measureTime, 'measureTime', pastDateText),
@@ -48,7 +40,8 @@ const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
     const { hit, ticket } = histories.lookup(patientId)
     let text = hit
     if (text === undefined) {
-      text = JSON.stringify(ok((await readings.listFor(patientId)).map(toReply)))
+      // The route's compiled serialiser, so the stored text is what a plain reply would be.
+      text = String(reply.serialize(ok(await readings.listFor(patientId))))
       histories.store(patientId, ticket, text)
     }
     return sendSerialised(reply, text)
@@ -56,7 +49,7 @@ const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/bloodPressure/lastRecord', { schema: { response: Reply(Type.Array(ReadingReply)) } }, async (request) => {
     const row = await readings.latestFor(request.patientId)
-    return ok(row ? [toReply(row)] : [])
+    return ok(row ? [row] : [])
   })
 
   app.get('/api/bloodPressure/batchDelete', { schema: { querystring: Type.Object({ ids: Type.Optional(IdsQuery) }), response: TextReply } }, async (request) => {

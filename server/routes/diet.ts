@@ -1,47 +1,23 @@
-import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { dateText, idParam, numberParam } from '../lib/params.js'
-import { DELETED, NOT_FOUND, UPDATED, patientOf } from '../repositories/common.js'
-import type { Database } from '../db/schema.js'
-import '../repositories/tables.js'
+import { dateText } from '../lib/params.js'
+import { DELETED, UPDATED } from '../repositories/common.js'
+import { dietRepository, type EatenRow } from '../repositories/diet.js'
+import { UNKNOWN_FOOD, foodCatalogueRepository } from '../repositories/food-catalogue.js'
+import { Grams, MealPeriod, mealPeriods } from '../schemas/diet.js'
+import { DateField, Id } from '../schemas/values.js'
+import { Reply, TextReply } from '../schemas/envelope.js'
 
-type Fields = Record<string, unknown>
-
-export const mealPeriods = [
-  ['breakfastRecord', '早餐'],
-  ['morningMealRecord', '上午加餐'],
-  ['lunchRecord', '中餐'],
-  ['afternoonMealRecord', '下午加餐'],
-  ['dinnerRecord', '晚餐'],
-] as const
-const mealTitle = new Map<string, string>(mealPeriods)
-
-export function meal(value: unknown): string {
-  if (typeof value !== 'string' || !mealTitle.has(value)) throw new ApiError('餐次不正确')
-  return value
-}
-
-export const grams = (value: unknown) => numberParam(value, 'foodWeight', { min: 1, max: 2000 })
 export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
-
-interface Eaten {
-  food_id: number
-  food_name: string
-  food_weight: number
-  calorie: number
-  protein: number
-  fat: number
-  carbohydrate: number
-}
 
 /**
  * Energy (kcal) of what was eaten: total, and from carbohydrate, protein and fat (4, 4, 9 kcal/g).
  * Foods are kept per 100 g; each sum is taken in full and rounded to whole kcal once, so the
  * parts of a day never drift from its total by a pile of small roundings.
  */
-export function energy(rows: readonly Eaten[]) {
-  const sum = (f: (r: Eaten) => number) => Math.round(rows.reduce((s, r) => s + (f(r) * r.food_weight) / 100, 0))
+export function energy(rows: readonly EatenRow[]) {
+  const sum = (f: (r: EatenRow) => number) => Math.round(rows.reduce((s, r) => s + (f(r) * r.food_weight) / 100, 0))
   return {
     totalIntake: sum((r) => r.calorie),
     carbohydrateActualValue: sum((r) => r.carbohydrate * 4),
@@ -54,23 +30,54 @@ export function energy(rows: readonly Eaten[]) {
 const perGram = (per100: number) => round(per100 / 100, 6)
 
 /** The day's budget: the last `dietControl` a meal of that day was recorded with. */
-const lastBudget = (rows: readonly { diet_control: number }[]) => (rows.length > 0 ? rows[rows.length - 1].diet_control : 0)
+const lastBudget = (rows: readonly EatenRow[]) => (rows.length > 0 ? rows[rows.length - 1].diet_control : 0)
 
-function eatenRows(db: Kysely<Database>, patientId: number) {
-  return db
-    .selectFrom('diet_record as r')
-    .innerJoin('food as f', 'f.id', 'r.food_id')
-    .select(['r.id as rowId', 'r.date', 'r.diet_period', 'r.diet_control', 'r.food_id', 'f.food_name', 'r.food_weight', 'f.calorie', 'f.protein', 'f.fat', 'f.carbohydrate'])
-    .where('r.patient_id', '=', patientId)
-}
+const Energy = { totalIntake: Type.Integer(), carbohydrateActualValue: Type.Integer(), proteinActualValue: Type.Integer(), fatActualValue: Type.Integer() }
 
-export default async function diet(app: FastifyInstance) {
-  const db = app.db
+const ProgrammeReply = Type.Object({
+  date: Type.String(),
+  dietControl: Type.Number(),
+  ...Energy,
+  dietList: Type.Array(
+    Type.Object({
+      dietPeriod: Type.String(),
+      title: Type.String(),
+      dietRecord: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), kcal: Type.Number(), weight: Type.Number(), url: Type.String() })),
+    }),
+  ),
+})
 
-  app.get('/api/diet/programme', async (request) => {
-    const patientId = patientOf(request)
-    const date = dateText((request.query as Fields).date, 'date')
-    const rows = await eatenRows(db, patientId).where('r.date', '=', date).orderBy('r.id').execute()
+const RecordDayReply = Type.Object({
+  date: Type.String(),
+  recommend: Type.Number(),
+  ingestion: Type.Integer(),
+  list: Type.Array(Type.Object({ dietPeriod: Type.String(), detail: Type.String() })),
+})
+
+const FoodDetailReply = Type.Object({
+  id: Type.Integer(),
+  foodName: Type.String(),
+  calorie: Type.Number(),
+  fat: Type.Integer(),
+  fatGram: Type.Number(),
+  protein: Type.Number(),
+  carbohydrate: Type.Number(),
+  amount: Type.Integer(),
+  measureUnit: Type.String(),
+  detail: Type.String(),
+})
+
+/** One food of one meal of one day. */
+const Entry = { foodId: Id, dietPeriod: MealPeriod, date: DateField }
+const entryOf = (body: { foodId: number; dietPeriod: string; date: string }) => ({ foodId: body.foodId, period: body.dietPeriod, date: dateText(body.date, 'date') })
+
+const diet: FastifyPluginAsyncTypebox = async (app) => {
+  const meals = dietRepository(app.db)
+  const foods = foodCatalogueRepository(app.db)
+
+  app.get('/api/diet/programme', { schema: { querystring: Type.Object({ date: DateField }), response: Reply(ProgrammeReply) } }, async (request) => {
+    const date = dateText(request.query.date, 'date')
+    const rows = await meals.dayOf(request.patientId, date)
     return ok({
       date,
       dietControl: lastBudget(rows),
@@ -85,46 +92,20 @@ export default async function diet(app: FastifyInstance) {
     })
   })
 
-  const entryBody = { type: 'object', required: ['foodId', 'dietPeriod', 'date'], properties: { foodId: { type: ['string', 'number'] }, dietPeriod: { type: 'string' }, date: { type: 'string' }, foodWeight: { type: ['string', 'number'] } } }
-  const entry = (request: { body: unknown }) => {
-    const body = request.body as Fields
-    return { foodId: idParam(body.foodId, 'foodId'), period: meal(body.dietPeriod), date: dateText(body.date, 'date'), body }
-  }
-
-  app.post('/api/diet/update', { schema: { body: { ...entryBody, required: [...entryBody.required, 'foodWeight'] } } }, async (request) => {
-    const patientId = patientOf(request)
-    const { foodId, period, date, body } = entry(request)
-    const result = await db
-      .updateTable('diet_record')
-      .set({ food_weight: grams(body.foodWeight) })
-      .where('patient_id', '=', patientId)
-      .where('date', '=', date)
-      .where('diet_period', '=', period)
-      .where('food_id', '=', foodId)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw new ApiError(NOT_FOUND, 404)
+  app.post('/api/diet/update', { schema: { body: Type.Object({ ...Entry, foodWeight: Grams }), response: TextReply } }, async (request) => {
+    await meals.setWeight(request.patientId, entryOf(request.body), request.body.foodWeight)
     return ok(UPDATED)
   })
 
-  app.post('/api/diet/remove', { schema: { body: entryBody } }, async (request) => {
-    const patientId = patientOf(request)
-    const { foodId, period, date } = entry(request)
-    const result = await db
-      .deleteFrom('diet_record')
-      .where('patient_id', '=', patientId)
-      .where('date', '=', date)
-      .where('diet_period', '=', period)
-      .where('food_id', '=', foodId)
-      .executeTakeFirst()
-    if (Number(result.numDeletedRows) === 0) throw new ApiError(NOT_FOUND, 404)
+  app.post('/api/diet/remove', { schema: { body: Type.Object(Entry), response: TextReply } }, async (request) => {
+    await meals.remove(request.patientId, entryOf(request.body))
     return ok(DELETED)
   })
 
-  app.get('/api/diet/record', async (request) => {
+  app.get('/api/diet/record', { schema: { response: Reply(Type.Array(RecordDayReply)) } }, async (request) => {
     // Latest day first; within a day in the order the foods were recorded.
-    const rows = await eatenRows(db, patientOf(request)).orderBy('r.date', 'desc').orderBy('r.id').execute()
-    const days = new Map<string, typeof rows>()
-    for (const row of rows) {
+    const days = new Map<string, EatenRow[]>()
+    for (const row of await meals.listFor(request.patientId)) {
       const day = days.get(row.date)
       if (day) day.push(row)
       else days.set(row.date, [row])
@@ -142,10 +123,9 @@ export default async function diet(app: FastifyInstance) {
     )
   })
 
-  app.get('/api/diet/detail', async (request) => {
-    const id = idParam((request.query as Fields).id)
-    const f = await db.selectFrom('food').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!f) throw new ApiError('食物不存在', 404)
+  app.get('/api/diet/detail', { config: { role: 'any' }, schema: { querystring: Type.Object({ id: Id }), response: Reply(FoodDetailReply) } }, async (request) => {
+    const f = await foods.find(request.query.id)
+    if (!f) throw new ApiError(UNKNOWN_FOOD, 404)
     return ok({
       id: f.id,
       foodName: f.food_name,
@@ -161,3 +141,5 @@ export default async function diet(app: FastifyInstance) {
     })
   })
 }
+
+export default diet

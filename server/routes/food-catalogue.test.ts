@@ -26,6 +26,19 @@ describe('recording a meal', () => {
     expect((await record({ foodList: JSON.stringify(again) })).code).toBe(200)
     expect(await lunch()).toEqual([['米饭', 150], ['草鱼', 200]])
     expect(await lunch('b')).toEqual([])
+    // A list sent as JSON rather than as its text is the same basket, one food as well as several.
+    expect((await record({ foodList: [{ foodId: egg.id, foodWeight: 60 }] })).code).toBe(200)
+    expect(await lunch()).toEqual([['鸡蛋', 60]])
+  })
+
+  it('reads a blank budget as none and refuses one out of range with the range', async () => {
+    const basket = JSON.stringify([{ foodId: (await food('米饭')).id, foodWeight: 100 }])
+    const budget = async () => (await f.call<{ dietControl: number }>('a', 'GET', '/api/diet/programme', { date: day })).data.dietControl
+    for (const blank of ['', null]) {
+      expect((await record({ foodList: basket, dietControl: blank })).code).toBe(200)
+      expect(await budget()).toBe(0)
+    }
+    expect(await record({ foodList: basket, dietControl: 30000 })).toMatchObject({ code: 400, message: '推荐摄入量应在0到20000之间' })
   })
 
   it.each([

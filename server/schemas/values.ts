@@ -55,3 +55,17 @@ export const Paging = {
   current: Type.Optional(Blankable(Digits)),
   size: Type.Optional(Blankable(Digits)),
 }
+
+/**
+ * A page number or size written in digits ("2", 2, "" for the default). Ajv would read "1e3" or
+ * "0x10" as a number for a number type; the lists refuse those. page() in params.ts reads it.
+ */
+export const PageDigits = Type.String({ pattern: '^\\s*\\d{0,16}\\s*$' })
+
+/** Paging in digits only, named either pageNum/pageSize or current/size. */
+export const DigitPaging = {
+  pageNum: Type.Optional(PageDigits),
+  pageSize: Type.Optional(PageDigits),
+  current: Type.Optional(PageDigits),
+  size: Type.Optional(PageDigits),
+}

@@ -32,7 +32,5 @@ export function calorieLine(food: FoodSummary): string {
   return `${asText(food.calorie)}kcal/克`
 }
 
-/** The entries of a list reply that can be drawn as rows (records); null, texts and lists are left out. */
-export function recordRows<T extends object>(rows: readonly unknown[]): T[] {
-  return rows.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r))
-}
+/** The records of a list (the one reader of received lists, under the name the catalogue screens use). */
+export { asRows as recordRows } from './received'

@@ -12,3 +12,20 @@ export function asText(value: unknown): string {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** A received number: finite numbers as they are, texts that read as one in decimal ("12", " 6.5 "), anything else null. */
+export function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || !/^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return null
+  return Number(value)
+}
+
+/** A received list as it is; anything else (null, a text, a record) as no rows. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+/** The records of a received list, leaving out rows that are no record. */
+export function asRows<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return asList(value).filter(isRecord) as T[]
+}

@@ -4,8 +4,7 @@ import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
 import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
-import { recordRows } from '@/ui/catalogue-rows'
-import { asText } from '@/ui/received'
+import { asNumber, asRows, asText } from '@/ui/received'
 
 export interface LabSheet {
   id: number
@@ -31,8 +30,10 @@ export function assaySheets(ctx: ScreenContext) {
     if (asked !== latest || !reply || reply.code !== 200) return
     // Every load starts with nothing checked.
     selection.clear()
-    const rows = Array.isArray(reply.data) ? recordRows<Record<string, unknown>>(reply.data) : []
-    state.list = rows.map((r) => ({ ...r, id: Number(r.id), name: asText(r.name), time: asText(r.time), img: asText(r.img), checked: false }))
+    state.list = asRows(reply.data).flatMap((r) => {
+      const id = asNumber(r.id)
+      return id === null ? [] : [{ ...r, id, name: asText(r.name), time: asText(r.time), img: asText(r.img), checked: false }]
+    })
     state.flag = state.list.length > 0
   }
 

@@ -1,4 +1,5 @@
 // Pure helpers of the history: the level of a reading and the day groups.
+import { asRows } from '@/ui/received'
 
 export interface PressureReading {
   id: number
@@ -50,6 +51,4 @@ export function groupByDay(readings: readonly PressureReading[]): DayGroup[] {
 }
 
 /** The rows of a list reply; an empty text, null or anything but a list means none. */
-export function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object') as T[]) : []
-}
+export const rowsOf = <T extends object>(data: unknown): T[] => asRows<T>(data)

@@ -7,7 +7,8 @@ import { sendInBatches, tellBatchDeleted } from '@/ui/batches'
 import { toastRefusal } from '@/ui/refusal'
 import { markTurned } from '@/ui/wheel'
 import { MEASURE_PERIODS, valueAt, valueColumns, valueRows, type MeasurePeriodKey } from './measure-period'
-import { cellText, dayRowsOf, type DayRow } from './sugar-rows'
+import { asText } from '@/ui/received'
+import { dayRowsOf, type DayRow } from './sugar-rows'
 import { oneAtATime } from '@/ui/one-at-a-time'
 
 export interface ReadingEntry {
@@ -31,9 +32,9 @@ export function buildGroups(rows: readonly DayRow[]) {
   const groups: SugarDayGroup[] = []
   const all: Array<{ id: number; period: MeasurePeriodKey; key: string }> = []
   for (const row of rows) {
-    const group: SugarDayGroup = { parentdate: cellText(row.measureTime), id: row.id, subList: [] }
+    const group: SugarDayGroup = { parentdate: asText(row.measureTime), id: row.id, subList: [] }
     for (const p of MEASURE_PERIODS) {
-      const value = cellText(row[p.key])
+      const value = asText(row[p.key])
       if (value.trim() === '') continue
       group.subList.push({ characters: p.title, time: p.key, value, highValue: p.highValue, checked: false })
       all.push({ id: row.id, period: p.key, key: pairKey(row.id, p.key) })

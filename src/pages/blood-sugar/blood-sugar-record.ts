@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { isRealDate, localDate } from '@/ui/dates'
-import { cellText, dayRowsOf, monthBefore, type DayRow } from './sugar-rows'
+import { asText } from '@/ui/received'
+import { dayRowsOf, monthBefore, type DayRow } from './sugar-rows'
 
 export const OPERATE_ROUTE = '/pages/blood-sugar/blood-sugar-operate'
 
@@ -20,7 +21,7 @@ export function calendarSpan(rows: readonly DayRow[], rangeStart: string, today:
   let first = rangeStart
   let last = today
   for (const row of rows) {
-    const day = cellText(row.measureTime).slice(0, 10)
+    const day = asText(row.measureTime).slice(0, 10)
     if (!isRealDate(day)) continue
     if (day < first) first = day
     if (day > last) last = day

@@ -1,22 +1,16 @@
 // Day rows of the blood-sugar table as the server sends them, and the default range.
 import { existingDate } from '@/ui/dates'
+import { asRows, asText } from '@/ui/received'
 import { MEASURE_PERIODS, type MeasurePeriodKey } from './measure-period'
 
 export type DayRow = { id: number; measureTime: string } & Partial<Record<MeasurePeriodKey, string | number | null>>
 
 /** The rows of a list reply; an empty text, null or anything but a list means none. */
-export function dayRowsOf(data: unknown): DayRow[] {
-  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object') as DayRow[]) : []
-}
-
-/** A cell's text: empty for a period without a reading. */
-export function cellText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export const dayRowsOf = (data: unknown): DayRow[] => asRows<DayRow>(data)
 
 /** The eight cells of a day row, in period order. */
 export function rowCells(row: DayRow): string[] {
-  return MEASURE_PERIODS.map((p) => cellText(row[p.key]))
+  return MEASURE_PERIODS.map((p) => asText(row[p.key]))
 }
 
 /**

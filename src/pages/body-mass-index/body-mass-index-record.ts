@@ -1,5 +1,6 @@
 // Saved height and weight measurements, with batch delete.
 import { reactive } from 'vue'
+import { asRows } from '@/ui/received'
 import type { ScreenContext } from '@/app/screen-context'
 import { createSelection } from '@/ui/selection'
 import { oneAtATime } from '@/ui/one-at-a-time'
@@ -28,8 +29,7 @@ export function bodyMassIndexRecord(ctx: ScreenContext) {
       ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
       return
     }
-    const rows = Array.isArray(reply.data) ? reply.data.filter((r) => r !== null && typeof r === 'object') : []
-    state.list = (rows as BodyMassRecord[]).map((r) => ({ ...r, checked: false }))
+    state.list = asRows<BodyMassRecord>(reply.data).map((r) => ({ ...r, checked: false }))
     state.isEmpty = state.list.length === 0
   }
 

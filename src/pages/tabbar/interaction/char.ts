@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '@/app/screen-context'
 import type { PickedImage, TextSocket } from '@/platform/types'
 import { keys } from '@/session/keys'
 import { isNull } from '@/ui/is-null'
+import { asRows, asText } from '@/ui/received'
 import { openChatSocket } from './chat-socket'
 
 /** One message as it travels over the socket and in the history reply. */
@@ -62,8 +63,7 @@ export function isPictureMessage(message: ChatMessage): boolean {
 }
 
 export function messageText(message: ChatMessage): string {
-  const v = message.chatMessage
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+  return asText(message.chatMessage)
 }
 
 function pad(n: number): string {
@@ -203,9 +203,11 @@ export function char(ctx: ScreenContext) {
       doctorId: state.doctorId,
     })
     if (!reply || reply.code !== 200) return
-    const list = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as ChatMessage[]) : []
+    const list = asRows<ChatMessage>(reply.data)
     for (const message of list) {
-      if (!isNull(message.imgUrl)) message.imgUrl = ctx.settings.pictureUrl + String(message.imgUrl)
+      if (isNull(message.imgUrl)) continue
+      const path = asText(message.imgUrl)
+      message.imgUrl = path === '' ? null : ctx.settings.pictureUrl + path
     }
     state.messageList = list.map((message) => markRaw(message))
     if (list.length === 0) return

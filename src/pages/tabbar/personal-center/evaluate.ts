@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { isNull } from '@/ui/is-null'
-import { asText, isRecord } from '@/ui/received'
+import { asRows, asText } from '@/ui/received'
 
 /** One confirmed home visit with this doctor, rated or waiting for a rating. */
 export interface VisitTaskCard {
@@ -30,7 +30,7 @@ export function evaluate(ctx: ScreenContext) {
     const reply = await ctx.request('/api/evaluate/selectEvaluateList', 'GET', { doctorId: state.doctorId })
     if (reply?.code !== 200 || mine < shown) return
     shown = mine
-    const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
+    const rows = asRows(reply.data)
     state.list = rows.map((t) => ({
       id: asText(t.id),
       name: asText(t.name),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { keys } from '@/session/keys'
-import { asText, isRecord } from '@/ui/received'
+import { asRows, asText } from '@/ui/received'
 import { doctorPicture, orNone } from './doctors'
 
 /** One bound doctor as the list shows it. */
@@ -22,7 +22,7 @@ export function myDoctor(ctx: ScreenContext) {
   async function getDoctorList() {
     const reply = await ctx.request('/api/patient/personalCenter/doctor/list', 'GET', { patientId: ctx.store.get(keys.userId) })
     if (reply?.code !== 200) return
-    const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
+    const rows = asRows(reply.data)
     state.doctorList = rows.map((d) => ({
       id: asText(d.id),
       userName: asText(d.userName),

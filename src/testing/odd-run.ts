@@ -1,0 +1,217 @@
+// One run of a screen model against the recorded replies: open it, let the patient type,
+// let it look at the server again, then once more with every reply good. The harness
+// compares what it saw with a run where every reply was good.
+import { isRef, toRaw } from 'vue'
+import { vi } from 'vitest'
+import type { RouteInfo } from '@/app/routes'
+import type { ApiEnvelope, Query } from '@/app/screen-context'
+import { SESSION_KEYS } from '@/session/keys'
+import { createSimulatedPlatform } from '@/platform/simulated-platform'
+import type { SocketFactory } from '@/platform/types'
+import { createFakeContext } from './fake-context'
+import { goodEnvelope, oddEnvelope, type OddReply } from './odd-bodies'
+import { keyFor, type Recording } from './recording'
+import type { ModelFactory, ScreenModel } from './screens'
+
+/** Longer than any delay a screen waits for (debounces, pull-down stops, toasts after a reload). */
+const SETTLE_MS = 3000
+const TYPED = '患者输入'
+const LOOP_TURNS = 3
+
+export interface Target {
+  key: string
+  odd: OddReply
+}
+export interface RunResult {
+  /** Failures: exceptions thrown by a hook or a timer, rejections nobody caught. */
+  escaped: string[]
+  /** Request paths with no recording. */
+  unrecorded: string[]
+  /** Recording keys the screen read. */
+  read: string[]
+  /** The fields typed into and what each held after the screen looked at the server again. */
+  typed: Record<string, unknown>
+  /** What the screen showed after the odd replies, and at the end. */
+  afterOdd: unknown
+  final: unknown
+}
+
+// The one real turn of the event loop the harness needs, taken before timers are faked:
+// a rejection nobody handles is reported at such a turn.
+const realImmediate = globalThis.setImmediate
+const loopTurn = () => new Promise<void>((resolve) => realImmediate(resolve))
+
+let rejections: string[] = []
+const onRejection = (reason: unknown) => void rejections.push(`unhandled rejection: ${describeError(reason)}`)
+export function watchRejections(): () => void {
+  process.on('unhandledRejection', onRejection)
+  return () => void process.off('unhandledRejection', onRejection)
+}
+
+function describeError(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message.slice(0, 160)} ${(e.stack ?? '').split('\n').slice(1, 3).join(' ').trim()}`
+  return String(e).slice(0, 160)
+}
+
+const silentSockets: SocketFactory = {
+  connect: () => ({ send: () => false, close: () => {}, isOpen: false }),
+}
+
+/** The model's state as the view reads it: refs unwrapped, functions left out, NaN kept visible. */
+export function visible(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (isRef(value)) return visible(value.value, depth, seen)
+  if (typeof value === 'number' && !Number.isFinite(value)) return `${value}`
+  if (typeof value !== 'object' || value === null) return typeof value === 'function' ? undefined : value
+  const raw = toRaw(value)
+  if (seen.has(raw) || depth > 8) return '(again)'
+  seen.add(raw)
+  let out: unknown
+  if (raw instanceof Map) out = [...raw.entries()].map((e) => visible(e, depth + 1, seen))
+  else if (raw instanceof Set) out = [...raw].map((e) => visible(e, depth + 1, seen))
+  else if (Array.isArray(raw)) out = raw.map((e) => visible(e, depth + 1, seen))
+  else if (raw instanceof Blob) out = `(picture ${raw.size})`
+  else
+    out = Object.fromEntries(
+      Object.entries(raw)
+        .filter(([, v]) => typeof v !== 'function')
+        .map(([k, v]) => [k, visible(v, depth + 1, seen)]),
+    )
+  seen.delete(raw)
+  return out
+}
+
+/** The text fields of the state that are empty once the screen has loaded: where a patient types. */
+export function emptyTextFields(model: ScreenModel): string[] {
+  const state = model.state
+  if (typeof state !== 'object' || state === null) return []
+  return Object.entries(state).flatMap(([k, v]) => {
+    if (v === '') return [k]
+    if (typeof v === 'object' && v !== null && !Array.isArray(v) && !isRef(v))
+      return Object.entries(v as Record<string, unknown>)
+        .filter(([, inner]) => inner === '')
+        .map(([inner]) => `${k}.${inner}`)
+    return []
+  })
+}
+
+function field(model: ScreenModel, name: string): { get(): unknown; set(v: unknown): void } {
+  const [outer, inner] = name.split('.')
+  const holder = () => {
+    const state = model.state as Record<string, unknown>
+    return (inner === undefined ? state : state[outer]) as Record<string, unknown>
+  }
+  const key = inner ?? outer
+  return { get: () => holder()[key], set: (v) => void (holder()[key] = v) }
+}
+
+export const typedValue = (name: string) => `${TYPED}${name}`
+
+export async function runScreen(options: {
+  route: RouteInfo
+  factory: ModelFactory
+  query: Query
+  recording: Recording
+  /** The reply made odd, until the last look; none for a plain good run. */
+  target?: Target
+  /** Fields to type into once the screen has loaded; 'empty' types into every empty text field. */
+  typeInto: string[] | 'empty'
+}): Promise<RunResult> {
+  const { route, factory, query, recording, target } = options
+  const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
+  const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
+  const { platform } = createSimulatedPlatform()
+  const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: silentSockets } })
+  const result: RunResult = { escaped: [], unrecorded: [], read: [], typed: {}, afterOdd: null, final: null }
+  let odd = target !== undefined
+  ctx.request = async <T>(url: string, method?: string, data?: Record<string, unknown>) => {
+    ctx.requests.push({ url, method: (method ?? 'GET').toUpperCase(), data })
+    const key = keyFor(recording, url, data)
+    if (key === undefined) {
+      result.unrecorded.push(url.split('?')[0])
+      return null
+    }
+    if (!result.read.includes(key)) result.read.push(key)
+    const good = recording.replies[key].reply
+    return (odd && target?.key === key ? oddEnvelope(good, target.odd) : goodEnvelope(good)) as ApiEnvelope<T>
+  }
+
+  rejections = []
+  const step = async (what: string, act: () => void) => {
+    try {
+      act()
+    } catch (e) {
+      result.escaped.push(`${what} threw ${describeError(e)}`)
+    }
+    try {
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    } catch (e) {
+      result.escaped.push(`a timer after ${what} threw ${describeError(e)}`)
+    }
+    // Code a screen fetches on demand (the region table) arrives in real time, not in timer time.
+    for (let i = 0; i < LOOP_TURNS; i++) await loopTurn()
+  }
+  // The screen's next look at the server: shown again, pulled down; a screen that does
+  // neither reads only when it is opened, so it is opened again.
+  const lookAgain = (m: ScreenModel) => {
+    const pulls = route.pullDown && m.onPullDownRefresh
+    if (m.onShow) m.onShow()
+    if (pulls) m.onPullDownRefresh?.()
+    if (!m.onShow && !pulls) m.onLoad?.(query)
+  }
+
+  let model: ScreenModel | null = null
+  await step('creating the model', () => void (model = factory(ctx)))
+  const m = model as ScreenModel | null
+  if (m) {
+    await step('load and show', () => {
+      m.onLoad?.(query)
+      m.onShow?.()
+    })
+    const typeInto = options.typeInto === 'empty' ? emptyTextFields(m) : options.typeInto
+    for (const name of typeInto) field(m, name).set(typedValue(name))
+    await step('looking again', () => lookAgain(m))
+    for (const name of typeInto) result.typed[name] = field(m, name).get()
+    result.afterOdd = visible(m)
+    odd = false
+    // Opened again too, so that replies a screen reads only when opened are asked for again.
+    await step('looking again with good replies', () => {
+      lookAgain(m)
+      m.onLoad?.(query)
+    })
+    result.final = visible(m)
+  }
+  ctx.close()
+  vi.clearAllTimers()
+  await loopTurn()
+  result.escaped.push(...rejections)
+  rejections = []
+  return result
+}
+
+/** Texts a screen shows when it put a value it could not read on show. */
+const GARBAGE = /\bNaN\b|\bundefined\b|\[object Object\]|-?Infinity\b/
+
+/** Places in `shown` holding such a text, where the same place in `good` did not. */
+export function garbageShown(shown: unknown, good: unknown, at = 'model'): string[] {
+  if (typeof shown === 'string') return GARBAGE.test(shown) && !(typeof good === 'string' && GARBAGE.test(good)) ? [`${at} = ${JSON.stringify(shown.slice(0, 60))}`] : []
+  if (typeof shown !== 'object' || shown === null) return []
+  const g = (typeof good === 'object' && good !== null ? good : {}) as Record<string, unknown>
+  // The rows of a long list are alike: the first few tell.
+  const entries = Array.isArray(shown) ? shown.slice(0, 5).map((v, i) => [String(i), v] as const) : Object.entries(shown)
+  return entries.flatMap(([k, v]) => garbageShown(v, g[k], `${at}.${k}`))
+}
+
+/** The first place where two snapshots differ, for a short failure message. */
+export function firstDifference(a: unknown, b: unknown, at = 'model'): string | null {
+  if (Object.is(a, b)) return null
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b))
+    return `${at}: ${JSON.stringify(a)?.slice(0, 80)} vs ${JSON.stringify(b)?.slice(0, 80)}`
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  if (Array.isArray(a) && a.length !== (b as unknown[]).length) return `${at}: ${a.length} rows vs ${(b as unknown[]).length}`
+  for (const k of new Set([...Object.keys(ra), ...Object.keys(rb)])) {
+    const d = firstDifference(ra[k], rb[k], `${at}.${k}`)
+    if (d) return d
+  }
+  return null
+}
