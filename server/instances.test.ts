@@ -85,6 +85,14 @@ describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
     onB.ws.close()
   })
 
+  it('answers on A a reading just written through B (no reply is kept per instance)', async () => {
+    const history = () => get<Array<{ highPressure: number }>>(a.app, patient, '/api/bloodPressure/history')
+    const before = (await history()).data.length
+    const added = await b.inject({ method: 'POST', url: '/api/bloodPressure/add', headers: { authorization: `Bearer ${patient}` }, payload: { measureTime: '2026-01-05 08:00', highPressure: 131, lowPressure: 85 } })
+    expect(added.json()).toMatchObject({ code: 200 })
+    expect((await history()).data).toHaveLength(before + 1)
+  })
+
   it('counts failed logins on A when the same address tries on B', async () => {
     const login = (app: FastifyInstance, password: string) =>
       app.inject({ method: 'POST', url: '/api/login', payload: { account: '13700000203', password, phoneUId: '', type: '1' } }).then((r) => r.json<Envelope<unknown>>())
