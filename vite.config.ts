@@ -77,7 +77,7 @@ export default defineConfig(({ mode }) => ({
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       // The server runs on hosts set to UTC: its suite does too (Node reads TZ again when it is
       // assigned), so a time that follows the host's zone instead of the clinic's shows up here.
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], env: { TZ: 'UTC' } } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'soak/**/*.test.ts'], env: { TZ: 'UTC' } } },
     ],
   },
 }))

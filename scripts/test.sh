@@ -82,6 +82,8 @@ tests_step "unit and server tests (vitest)" "${reports}/vitest.json" \
 # The server suite once more, on a PostgreSQL cluster of its own (started and removed by the script).
 tests_step "server tests on PostgreSQL (vitest)" "${reports}/vitest-postgres.json" \
   bash scripts/with-postgres.sh npx vitest run --project server --reporter=default --reporter=json --outputFile.json="${reports}/vitest-postgres.json"
+# A fresh server under 100 patients for 20 s: every acknowledged write and message kept once.
+step "soak (20 s, 100 clients)" npm run --silent soak -- --seconds 20 --clients 100
 step "build (vite)" npx vite build
 if [ -d dist ] && command -v chromium >/dev/null 2>&1; then
   PLAYWRIGHT_JSON_OUTPUT_FILE="${reports}/playwright.json" PLAYWRIGHT_JSON_OUTPUT_NAME="${reports}/playwright.json" \

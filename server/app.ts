@@ -15,6 +15,7 @@ import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail, sendFail } from './lib/envelope.js'
 import { fieldLabel, rangeMessage } from './lib/params.js'
+import { MAX_ROW_ID } from './schemas/values.js'
 import { checkReplies } from './lib/reply-check.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
 import { installApiHeaders, installPageHeaders } from './lib/headers.js'
@@ -57,7 +58,7 @@ export function shortMessage(err: FastifyError): { message: string; code: number
     if (detail?.keyword === 'required') return { message: `请填写${label}`, code: 400 }
     if (detail?.keyword === 'maxLength') return { message: `${label}过长`, code: 400 }
     const bounds = (detail as { parentSchema?: unknown } | undefined)?.parentSchema as { minimum?: number; maximum?: number } | undefined
-    if ((detail?.keyword === 'minimum' || detail?.keyword === 'maximum') && bounds?.minimum !== undefined && bounds.maximum !== undefined && bounds.maximum < Number.MAX_SAFE_INTEGER) {
+    if ((detail?.keyword === 'minimum' || detail?.keyword === 'maximum') && bounds?.minimum !== undefined && bounds.maximum !== undefined && bounds.maximum < MAX_ROW_ID) {
       return { message: rangeMessage(where, bounds.minimum, bounds.maximum), code: 400 }
     }
     return { message: `${label}不正确`, code: 400 }

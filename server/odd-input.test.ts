@@ -17,6 +17,8 @@ const ODD: Array<[string, unknown]> = [
   ['a word', 'abc'],
   ['a negative number', -7],
   ['a huge number', 1e300],
+  // Past a 32-bit id: PostgreSQL fails such a comparison instead of finding nothing.
+  ['a number past every row id', 2 ** 31],
   ['a list of oddities', [null, 'x', -1, { a: 1 }]],
   ['a record', { nested: { deeper: true } }],
   ['SQL and markup', "1'); DROP TABLE account; -- <img src=x onerror=alert(1)> & ? # %"],

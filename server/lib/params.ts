@@ -4,6 +4,7 @@
 // so they name the field as the screens do ("身高"), never as the wire does ("height").
 import { ApiError } from './envelope.js'
 import { formatDate } from './clock.js'
+import { MAX_ROW_ID } from '../schemas/values.js'
 
 /** The patient's words for the request fields. */
 export const fieldLabels: Record<string, string> = {
@@ -65,6 +66,7 @@ export const fieldLabels: Record<string, string> = {
   content: '搜索内容',
   keywords: '搜索内容',
   type: '类型',
+  code: '字典编码',
   title: '标题',
   account: '手机号码',
   phone: '手机号码',
@@ -90,7 +92,6 @@ export function rangeMessage(name: string, min: number, max: number): string {
   return `${label}应在${min}到${max}${units[label] ?? ''}之间`
 }
 
-const MAX_SAFE = Number.MAX_SAFE_INTEGER
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
@@ -121,7 +122,7 @@ export function optionalInt(value: unknown, name: string): number | undefined {
 /** Required id: a positive whole number. */
 export function idParam(value: unknown, name = 'id'): number {
   const n = intParam(value, name)
-  if (n < 1 || n > MAX_SAFE) throw new ApiError(`${fieldLabel(name)}不正确`)
+  if (n < 1 || n > MAX_ROW_ID) throw new ApiError(`${fieldLabel(name)}不正确`)
   return n
 }
 
@@ -172,6 +173,16 @@ export function idList(value: unknown, name = 'ids'): number[] {
   if (ids.length === 0) throw new ApiError(`请选择要删除的记录`)
   batchCap(ids.length)
   return [...new Set(ids.map((p) => idParam(p, name)))]
+}
+
+/**
+ * The entries of a list in a GET query, trimmed and in order, for lists paired by position:
+ * "a,b", a repeated parameter, or a JSON list text. An empty entry stays, so a pairing never shifts.
+ */
+export function queryList(value: string | readonly string[] | undefined): string[] {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return []
+  const parts = typeof value === 'string' ? [value.trim().replace(/^\[(.*)\]$/, '$1')] : value
+  return parts.flatMap((p) => p.split(',')).map((p) => p.trim().replace(/^"(.*)"$/, '$1'))
 }
 
 /** Refuses a batch delete of more than MAX_BATCH_DELETE entries. */

@@ -1,4 +1,4 @@
-// Tables of accounts, sessions, home visits, events and feedback (chat: repositories/chat.ts).
+// Tables of accounts, sessions and evaluations (chat: repositories/chat.ts).
 import type { Generated } from 'kysely'
 
 export interface AccountTable {
@@ -69,19 +69,6 @@ export interface ResetWindowTable {
   attempts: number
 }
 
-export interface VisitTaskTable {
-  id: Generated<number>
-  patient_id: number
-  doctor_id: number
-  name: string
-  /** The visit's date as shown to the patient. */
-  door_time: string
-  /** 'pending' until the patient confirms the visit. */
-  status: 'pending' | 'confirmed'
-  confirmed_at: string | null
-  created_at: string
-}
-
 export interface EvaluationTable {
   id: Generated<number>
   patient_id: number
@@ -89,32 +76,6 @@ export interface EvaluationTable {
   task_id: number
   star: number
   evaluation_content: string
-  created_at: string
-}
-
-export interface HealthEducationTable {
-  id: Generated<number>
-  doctor_id: number
-  title: string
-  time: string
-  address: string
-  content: string
-  created_at: string
-}
-
-export interface HealthEducationSignTable {
-  id: Generated<number>
-  event_id: number
-  patient_id: number
-  signed_at: string
-}
-
-export interface FeedbackTable {
-  id: Generated<number>
-  patient_id: number
-  title: string
-  content: string
-  picture_path: string
   created_at: string
 }
 
@@ -126,10 +87,6 @@ declare module '../db/schema.js' {
     session: SessionTable
     doctor_patient: DoctorPatientTable
     reset_window: ResetWindowTable
-    visit_task: VisitTaskTable
     evaluation: EvaluationTable
-    health_education: HealthEducationTable
-    health_education_sign: HealthEducationSignTable
-    feedback: FeedbackTable
   }
 }

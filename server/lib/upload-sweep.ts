@@ -8,7 +8,6 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDateTime, now } from './clock.js'
 import { STORED_PATH, removeUpload, uploadRoot } from './uploads.js'
-import '../repositories/tables.js'
 
 /** How long a picture may wait for the record that names it. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000

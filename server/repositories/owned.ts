@@ -11,9 +11,16 @@ export type OwnedTable = 'blood_pressure' | 'blood_sugar' | 'body_mass' | 'lab_s
 
 type Db = Kysely<Database> | Transaction<Database>
 
+/**
+ * Whether a number can be a row's id at all. Ids are `serial` on PostgreSQL, which fails a query
+ * comparing one with a larger number instead of finding nothing, so such an id never reaches it.
+ */
+export const canBeRowId = (id: number): boolean => id <= 2 ** 31 - 1
+
 /** Refuses (404 "记录不存在") unless every id is a row of this patient. */
 export async function assertOwned(db: Db, table: OwnedTable, patientId: number, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return
+  if (!ids.every(canBeRowId)) throw new ApiError(NOT_FOUND, 404)
   const rows = await db.selectFrom(table).select('id').where('patient_id', '=', patientId).where('id', 'in', [...ids]).execute()
   if (rows.length !== new Set(ids).size) throw new ApiError(NOT_FOUND, 404)
 }

@@ -91,6 +91,13 @@ describe('bad input is refused and nothing is stored', () => {
     expect(await rows('2026-01-01', '2026-12-31')).toEqual(before)
   })
 
+  it.each([
+    ['/api/bloodSugar/add', { measureTime: '2026-05-07', measurePeriodArr: ['beforeLunch', 'afterLunch'], valueArr: ['', '60.1'] }],
+    ['/api/bloodSugar/update', { id: 1, measurePeriod: 'beforeLunch', bloodSugar: '0' }],
+  ])('%s names the range of a reading outside it', async (url, body) => {
+    expect(await f.call('a', 'POST', url, body)).toMatchObject({ code: 400, message: '血糖值应在0.1到60 mmol/L之间' })
+  })
+
   it('an update with an empty value is refused', async () => {
     const before = await rows('2026-01-01', '2026-12-31')
     const reply = await f.call('a', 'POST', '/api/bloodSugar/update', { id: before[0].id, measurePeriod: 'beforeBreakfast', bloodSugar: '' })

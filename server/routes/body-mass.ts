@@ -1,52 +1,44 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { idList, numberParam } from '../lib/params.js'
+import { idList } from '../lib/params.js'
 import { formatDateTime } from '../lib/clock.js'
-import { ADDED, DELETED, assertOwned, patientOf } from '../repositories/common.js'
-import { bmiCategory } from '../repositories/vitals.js'
 import { HEIGHT_RANGE, WEIGHT_RANGE } from '../lib/people.js'
-import '../repositories/tables.js'
+import { ADDED, DELETED } from '../repositories/common.js'
+import { bodyMassRepository, type MassRow } from '../repositories/body-mass.js'
+import { bmiCategory } from '../repositories/vitals.js'
+import { DecimalIn, IdsQuery } from '../schemas/values.js'
+import { Reply, TextReply } from '../schemas/envelope.js'
 
-const numberish = { type: ['string', 'number'], maxLength: 20 }
+const AddBody = Type.Object({
+  height: DecimalIn(HEIGHT_RANGE.min, HEIGHT_RANGE.max),
+  weight: DecimalIn(WEIGHT_RANGE.min, WEIGHT_RANGE.max),
+  // The entry screen's own verdict; the stored one is worked out here.
+  judgmentResult: Type.Optional(Type.String({ maxLength: 20 })),
+})
 
-export default async function bodyMass(app: FastifyInstance) {
-  const db = app.db
+const MassReply = Type.Object({ id: Type.Integer(), measureTime: Type.String(), height: Type.Number(), weight: Type.Number(), judgmentResult: Type.String() })
 
-  app.post('/api/bodyMass/add', {
-    schema: { body: { type: 'object', required: ['height', 'weight'], properties: { height: numberish, weight: numberish, judgmentResult: { type: 'string', maxLength: 20 } } } },
-  }, async (request) => {
-    const patientId = patientOf(request)
-    const body = request.body as Record<string, unknown>
-    const height = numberParam(body.height, '身高', HEIGHT_RANGE)
-    const weight = numberParam(body.weight, '体重', WEIGHT_RANGE)
-    // Worked out here from the stored values so the record cannot disagree with itself.
-    await db
-      .insertInto('body_mass')
-      .values({ patient_id: patientId, measure_time: formatDateTime(), height, weight, judgment_result: bmiCategory(height, weight) })
-      .execute()
+const toReply = (r: MassRow) => ({ id: r.id, measureTime: r.measure_time, height: r.height, weight: r.weight, judgmentResult: r.judgment_result })
+
+const bodyMass: FastifyPluginAsyncTypebox = async (app) => {
+  const measurements = bodyMassRepository(app.db)
+
+  app.post('/api/bodyMass/add', { schema: { body: AddBody, response: TextReply } }, async (request) => {
+    const { height, weight } = request.body
+    // Worked out from the stored values so the record cannot disagree with itself.
+    await measurements.add(request.patientId, { measure_time: formatDateTime(), height, weight, judgment_result: bmiCategory(height, weight) })
     return ok(ADDED)
   })
 
-  app.get('/api/bodyMass/bodyMassData', async (request) => {
-    const rows = await db
-      .selectFrom('body_mass')
-      .select(['id', 'measure_time', 'height', 'weight', 'judgment_result'])
-      .where('patient_id', '=', patientOf(request))
-      .orderBy('measure_time', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    return ok(
-      rows.map((r) => ({ id: r.id, measureTime: r.measure_time, height: r.height, weight: r.weight, judgmentResult: r.judgment_result })),
-    )
-  })
+  app.get('/api/bodyMass/bodyMassData', { schema: { response: Reply(Type.Array(MassReply)) } }, async (request) =>
+    ok((await measurements.listFor(request.patientId)).map(toReply)),
+  )
 
-  app.get('/api/bodyMass/batchDelete', async (request) => {
-    const patientId = patientOf(request)
-    const ids = idList((request.query as Record<string, unknown>).ids)
-    await db.transaction().execute(async (trx) => {
-      await assertOwned(trx, 'body_mass', patientId, ids)
-      await trx.deleteFrom('body_mass').where('patient_id', '=', patientId).where('id', 'in', ids).execute()
-    })
+  app.get('/api/bodyMass/batchDelete', { schema: { querystring: Type.Object({ ids: Type.Optional(IdsQuery) }), response: TextReply } }, async (request) => {
+    await measurements.deleteOwned(request.patientId, idList(request.query.ids))
     return ok(DELETED)
   })
 }
+
+export default bodyMass

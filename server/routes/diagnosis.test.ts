@@ -14,6 +14,8 @@ describe('disease diagnoses', () => {
   it('offers the disease names and stores a diagnosis with the name\'s type number', async () => {
     const names = (await f.call<string[]>('a', 'POST', '/api/diagnosticResult/diseaseType')).data
     expect(names.length).toBeGreaterThanOrEqual(10)
+    const bare = await f.app.inject({ method: 'POST', url: '/api/diagnosticResult/diseaseType', headers: { authorization: `Bearer ${f.tokens.a}` } })
+    expect(bare.json()).toEqual({ code: 200, message: 'success', data: names })
     expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', { name: names[3], diseaseCycle: 5, paroxysmTime: '2025-03-01' })).code).toBe(200)
     // A duration typed by hand arrives as text.
     expect((await f.call('a', 'POST', '/api/diagnosticResult/addDiagnosticResult', { name: names[0], diseaseCycle: '30', paroxysmTime: '2025-06-01' })).code).toBe(200)

@@ -1,22 +1,25 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
-import { textParam } from '../lib/params.js'
-import '../repositories/tables.js'
+import { dictionaryRepository, type DictEntry } from '../repositories/dictionary.js'
+import { Nullable, Reply } from '../schemas/envelope.js'
 
-export default async function dictionary(app: FastifyInstance) {
-  const db = app.db
+// A code names a dictionary; a blank one names none and is refused.
+const DictQuery = Type.Object({ code: Type.String({ maxLength: 50, pattern: '\\S' }) })
 
-  // An unknown code is simply a dictionary without entries.
-  app.get('/api/doctor/findDictCertainList', async (request) => {
-    const code = textParam((request.query as Record<string, unknown>).code, 'code', { max: 50, required: true }).trim()
-    const rows = await db
-      .selectFrom('dict_entry')
-      .select(['name', 'num', 'energy_per_unit', 'unit'])
-      .where('dict_code', '=', code)
-      .orderBy('sort')
-      .execute()
-    return ok(
-      rows.map((r) => (r.energy_per_unit === null ? { name: r.name, num: r.num } : { name: r.name, num: r.num, energyPerUnit: r.energy_per_unit, unit: r.unit })),
-    )
-  })
+// Entries of the sports list also carry what one unit of the sport burns.
+const EntryReply = Type.Object({ name: Type.String(), num: Type.Integer(), energyPerUnit: Type.Optional(Type.Number()), unit: Type.Optional(Nullable(Type.String())) })
+
+const toReply = (r: DictEntry) =>
+  r.energy_per_unit === null ? { name: r.name, num: r.num } : { name: r.name, num: r.num, energyPerUnit: r.energy_per_unit, unit: r.unit }
+
+const dictionary: FastifyPluginAsyncTypebox = async (app) => {
+  const dictionaries = dictionaryRepository(app.db)
+
+  // Not patient data: any account may read the lists. An unknown code is simply a dictionary without entries.
+  app.get('/api/doctor/findDictCertainList', { config: { role: 'any' }, schema: { querystring: DictQuery, response: Reply(Type.Array(EntryReply)) } }, async (request) =>
+    ok((await dictionaries.entries(request.query.code.trim())).map(toReply)),
+  )
 }
+
+export default dictionary

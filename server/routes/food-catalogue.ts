@@ -6,7 +6,7 @@ import { ADDED } from '../repositories/common.js'
 import { dietRepository } from '../repositories/diet.js'
 import { foodCatalogueRepository, type FoodSummaryRow } from '../repositories/food-catalogue.js'
 import { DietControl, FoodList, MealPeriod, basketOf } from '../schemas/diet.js'
-import { Blankable, DateField, Digits, DigitPaging, PageDigits, Text } from '../schemas/values.js'
+import { Blankable, DateField, Digits, Paging, PageDigits, Text } from '../schemas/values.js'
 import { Reply, TextReply } from '../schemas/envelope.js'
 import { round } from './diet.js'
 
@@ -34,9 +34,9 @@ const MealBody = Type.Object({ dietPeriod: MealPeriod, date: DateField, foodList
 
 const CategoryQuery = Type.Object({ page: Type.Optional(PageDigits), pageNum: Type.Optional(PageDigits), current: Type.Optional(PageDigits) })
 
-const CategoryFoodsBody = Type.Object({ foodType: Type.Optional(Blankable(Digits)), pageNo: Type.Optional(PageDigits), ...DigitPaging })
+const CategoryFoodsBody = Type.Object({ foodType: Type.Optional(Blankable(Digits)), pageNo: Type.Optional(PageDigits), ...Paging })
 
-const SearchQuery = Type.Object({ content: Type.Optional(Text(50)), ...DigitPaging })
+const SearchQuery = Type.Object({ content: Type.Optional(Text(50)), ...Paging })
 
 const foodCatalogue: FastifyPluginAsyncTypebox = async (app) => {
   const meals = dietRepository(app.db)

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
 import { page } from '../lib/params.js'
 import { knowledgeRepository, type ArticleSummaryRow } from '../repositories/knowledge.js'
-import { Blankable, Digits, DigitPaging, Id, Text } from '../schemas/values.js'
+import { Blankable, Digits, Paging, Id, Text } from '../schemas/values.js'
 import { Reply } from '../schemas/envelope.js'
 
 const Summary = { id: Type.Integer(), knowledgeName: Type.String(), time: Type.String(), briefIntroduction: Type.String() }
@@ -11,7 +11,7 @@ const Summary = { id: Type.Integer(), knowledgeName: Type.String(), time: Type.S
 const summary = (r: ArticleSummaryRow) => ({ id: r.id, knowledgeName: r.knowledge_name, time: r.time, briefIntroduction: r.brief_introduction })
 
 // The app names the search words `keywords`; `content` is the food search's name for them.
-const FindQuery = Type.Object({ keywords: Type.Optional(Text(50)), content: Type.Optional(Text(50)), type: Type.Optional(Blankable(Digits)), ...DigitPaging })
+const FindQuery = Type.Object({ keywords: Type.Optional(Text(50)), content: Type.Optional(Text(50)), type: Type.Optional(Blankable(Digits)), ...Paging })
 
 const knowledge: FastifyPluginAsyncTypebox = async (app) => {
   const articles = knowledgeRepository(app.db)

@@ -39,6 +39,7 @@ describe('shared value types', () => {
     ['a height out of range names the range', { height: 300 }, '身高应在30到259厘米之间'],
     ['a word where a number belongs', { count: 'abc' }, '填写的内容不正确'],
     ['an id of 0', { id: 0 }, '记录不正确'],
+    ['an id no row can have', { id: 2 ** 31 }, '记录不正确'],
     ['a fraction for a whole number', { count: '1.5' }, '填写的内容不正确'],
   ])('refuses %s', async (_name, payload, message) => {
     expect(await send(payload)).toMatchObject({ code: 400, message })

@@ -3,11 +3,17 @@
 // to numbers (coerceTypes, set once in app.ts), so handlers receive numbers.
 import { Type, type TSchema } from 'typebox'
 
-/** A whole number or a digit text ("12", " 12 "), received as a number. */
-export const Digits = Type.Integer()
+/**
+ * The largest row id: ids are `serial` on PostgreSQL, which fails a query comparing one with a
+ * larger number instead of finding nothing, so such an id is refused before any query.
+ */
+export const MAX_ROW_ID = 2 ** 31 - 1
+
+/** A whole number or a digit text ("12", " 12 "), received as a number; 32 bits, as the columns hold. */
+export const Digits = Type.Integer({ minimum: -MAX_ROW_ID - 1, maximum: MAX_ROW_ID })
 
 /** A record id: a positive whole number (or its digit text). */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID })
 
 /** A measured value: a finite number or a number written as text ("7.8"). */
 export const Decimal = Type.Number()
@@ -48,22 +54,14 @@ export const DateTimeField = Type.String({ maxLength: 40 })
  */
 export const IdsQuery = Type.Union([Type.String({ maxLength: 8000 }), Type.Array(Type.String({ maxLength: 40 }), { maxItems: 1000 })])
 
-/** Paging named either pageNum/pageSize or current/size. */
-export const Paging = {
-  pageNum: Type.Optional(Blankable(Digits)),
-  pageSize: Type.Optional(Blankable(Digits)),
-  current: Type.Optional(Blankable(Digits)),
-  size: Type.Optional(Blankable(Digits)),
-}
-
 /**
  * A page number or size written in digits ("2", 2, "" for the default). Ajv would read "1e3" or
  * "0x10" as a number for a number type; the lists refuse those. page() in params.ts reads it.
  */
 export const PageDigits = Type.String({ pattern: '^\\s*\\d{0,16}\\s*$' })
 
-/** Paging in digits only, named either pageNum/pageSize or current/size. */
-export const DigitPaging = {
+/** Paging in digits, named either pageNum/pageSize or current/size. */
+export const Paging = {
   pageNum: Type.Optional(PageDigits),
   pageSize: Type.Optional(PageDigits),
   current: Type.Optional(PageDigits),

@@ -8,7 +8,6 @@ import type { Database } from '../db/schema.js'
 import { formatDate, formatDateTime } from '../lib/clock.js'
 import { seedRecords } from './records.js'
 import { UNTYPED } from './data/drug-types.js'
-import '../repositories/tables.js'
 
 // 09:15 at the clinic, while the suite's host clock reads 01:15.
 const now = new Date('2026-05-20T09:15:00+08:00')

@@ -2,7 +2,6 @@
 // database: each table is filled only while it is empty, so seeding again adds nothing.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import '../../repositories/tables.js'
 import { addDays, clinicMoment, formatDate, formatDateTime } from '../../lib/clock.js'
 import { drugTypes } from './drug-types.js'
 import { cardioDrugs, type DrugSeed } from './drugs-cardio.js'
