@@ -1,7 +1,7 @@
-// Shared readers of accounts: the login record, names of dictionary values, doctor rows.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+// Shared rules about people: names of dictionary values, heights, phone numbers, bindings.
 import { dictionaries } from '../seed/data/dictionaries.js'
+
+export { isBound } from '../repositories/bindings.js'
 
 function dictName(code: string, num: number | null | undefined): string {
   if (num === null || num === undefined) return ''
@@ -15,35 +15,6 @@ export const diabetesTypeName = (num: number | null | undefined) => dictName('di
 export function heightValue(text: string | null | undefined): number | string {
   const t = (text ?? '').trim()
   return /^\d+(\.\d+)?$/.test(t) ? Number(t) : t
-}
-
-export async function loginRecord(db: Kysely<Database>, accountId: number, token: string) {
-  const row = await db
-    .selectFrom('account')
-    .leftJoin('patient_profile', 'patient_profile.account_id', 'account.id')
-    .select(['account.id', 'account.kind', 'account.phone', 'account.user_name', 'account.sex', 'account.avatar_url', 'patient_profile.height'])
-    .where('account.id', '=', accountId)
-    .executeTakeFirstOrThrow()
-  return {
-    token,
-    type: row.kind === 'patient' ? '1' : '2',
-    userId: Number(row.id),
-    avatarUrl: row.avatar_url ?? '',
-    phone: row.phone,
-    sex: sexName(row.sex),
-    userName: row.user_name,
-    height: heightValue(row.height),
-  }
-}
-
-export async function isBound(db: Kysely<Database>, doctorId: number, patientId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('doctor_patient')
-    .select('id')
-    .where('doctor_id', '=', doctorId)
-    .where('patient_id', '=', patientId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** Mobile numbers as the app accepts them: 1, then 3 to 9, then nine digits. */

@@ -38,6 +38,7 @@ describe('the food catalogue', () => {
     ['a percent sign', '100%', ['试食100%']],
     ['a lone percent sign', '%', ['试食100%']],
     ['an underscore', 'a_b', ['试食a_b']],
+    ['latin letters in the other case, alike on both databases', 'AXB', ['试食axb']],
     ['a quote', "试食'", []],
   ])('searches names for %s as typed', async (_name, text, expected) => {
     expect(names(await foods.search(text, slice(50)))).toEqual(expected)

@@ -3,7 +3,6 @@ import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDateTime } from '../lib/clock.js'
 import { deleteOwned } from './owned.js'
-import './tables.js'
 
 export interface MotionTable {
   id: Generated<number>

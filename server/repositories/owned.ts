@@ -2,6 +2,7 @@
 // one id is not theirs" live here once, for every record table.
 import type { Kysely, Transaction } from 'kysely'
 import { ApiError } from '../lib/envelope.js'
+import { MAX_ROW_ID } from '../schemas/values.js'
 import type { Database } from '../db/schema.js'
 
 export const NOT_FOUND = '记录不存在'
@@ -15,7 +16,7 @@ type Db = Kysely<Database> | Transaction<Database>
  * Whether a number can be a row's id at all. Ids are `serial` on PostgreSQL, which fails a query
  * comparing one with a larger number instead of finding nothing, so such an id never reaches it.
  */
-export const canBeRowId = (id: number): boolean => id <= 2 ** 31 - 1
+export const canBeRowId = (id: number): boolean => id <= MAX_ROW_ID
 
 /** Refuses (404 "记录不存在") unless every id is a row of this patient. */
 export async function assertOwned(db: Db, table: OwnedTable, patientId: number, ids: readonly number[]): Promise<void> {

@@ -2,140 +2,147 @@
 // the bound patients, create home visits and events, open a password-reset window,
 // read the chat and feedback. Every action is limited to the doctor's own patients.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { ApiError, fail, ok } from '../lib/envelope.js'
-import { createSession, hashPassword, requireDoctor, verifyPassword } from '../lib/auth.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ApiError, ok } from '../lib/envelope.js'
+import { createSession, hashPassword, verifyPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, fromNow } from '../lib/clock.js'
 import { codeSafe, doctorCodeText, eventCodeText } from '../lib/codes.js'
-import { dateText, dateTimeText, fields, idParam, textParam } from '../lib/params.js'
-import { PHONE_RE, isBound } from '../lib/people.js'
+import { dateText, dateTimeText, textParam } from '../lib/params.js'
+import { PHONE_RE } from '../lib/people.js'
+import { accountsRepository } from '../repositories/accounts.js'
+import { bindingsRepository } from '../repositories/bindings.js'
+import { doctorSideRepository } from '../repositories/doctor-side.js'
+import { Reply } from '../schemas/envelope.js'
+import { Blankable, DateField, DateTimeField, Id, Text } from '../schemas/values.js'
 
-export default async function doctorSide(app: FastifyInstance) {
-  const db = app.db
+const doctorOnly = { role: 'doctor' } as const
+const NOT_THEIR_PATIENT = '该患者不是您的签约患者'
+/** The most recent messages the doctor reads of one conversation. */
+const MESSAGES = 50
+const FEEDBACK = 100
+
+// The shared field labels are the patient's words ("搜索内容" for `content`); these texts are
+// checked below with the doctor's own names for them, so the schema only says they are texts.
+const Words = Type.Optional(Type.String())
+
+const VisitBody = Type.Object({ patientId: Id, name: Words, doorTime: Type.Optional(Blankable(DateField)) })
+const EventBody = Type.Object({ title: Words, time: Type.Optional(Blankable(DateTimeField)), address: Words, content: Words })
+
+const Message = Type.Object({ sendId: Type.Integer(), acceptId: Type.Integer(), chatMessage: Type.String(), chatTime: Type.String(), msgType: Type.String() })
+const FeedbackRow = Type.Object({ id: Type.Integer(), userName: Type.String(), title: Type.String(), content: Type.String(), picture: Type.String(), createdAt: Type.String() })
+
+const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = accountsRepository(app.db)
+  const bindings = bindingsRepository(app.db)
+  const doctors = doctorSideRepository(app.db)
   const guard = app.attempts
-  // Every route here but the login is the doctor's alone; the auth hook checks it from this.
-  app.addHook('onRoute', (route) => {
-    if (!route.config?.public) route.config = { ...route.config, role: 'doctor' }
-  })
 
-  const boundPatient = async (doctorId: number, patientValue: unknown) => {
-    const patientId = idParam(patientValue, 'patientId')
-    if (!(await isBound(db, doctorId, patientId))) throw new ApiError('该患者不是您的签约患者', 403)
-    return patientId
+  const boundPatient = async (doctorId: number, patientId: number) => {
+    if (!(await bindings.isBound(doctorId, patientId))) throw new ApiError(NOT_THEIR_PATIENT, 403)
   }
 
-  app.post('/api/doctor-side/login', { config: { public: true } }, async (request) => {
-    const b = fields(request.body)
-    const phone = String(b.phone ?? '')
-    const password = String(b.password ?? '')
-    const keys = [`doctor:${phone}`, request.ip] as const
-    guard.check(...keys)
-    const row = await db.selectFrom('account').select(['id', 'user_name', 'password_hash']).where('kind', '=', 'doctor').where('phone', '=', phone).executeTakeFirst()
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
-      guard.fail(...keys)
-      return fail('账号或密码错误', 400)
-    }
-    guard.succeed(...keys)
-    return ok({ token: await createSession(db, Number(row.id)), doctorId: Number(row.id), userName: row.user_name })
+  app.post(
+    '/api/doctor-side/login',
+    {
+      config: { public: true },
+      schema: {
+        body: Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(200)) }),
+        response: Reply(Type.Object({ token: Type.String(), doctorId: Type.Integer(), userName: Type.String() })),
+      },
+    },
+    async (request) => {
+      const { phone = '', password = '' } = request.body
+      const keys = [`doctor:${phone}`, request.ip] as const
+      guard.check(...keys)
+      const row = await accounts.findByPhone('doctor', phone)
+      if (!row || !(await verifyPassword(password, row.password_hash))) {
+        guard.fail(...keys)
+        throw new ApiError('账号或密码错误')
+      }
+      guard.succeed(...keys)
+      return ok({ token: await createSession(app.db, row.id), doctorId: row.id, userName: row.user_name })
+    },
+  )
+
+  app.get(
+    '/api/doctor-side/patients',
+    { config: doctorOnly, schema: { response: Reply(Type.Array(Type.Object({ id: Type.Integer(), userName: Type.String(), phone: Type.String() }))) } },
+    async (request) => {
+      const rows = await bindings.patientsOf(request.user.id)
+      return ok(rows.map((r) => ({ id: r.id, userName: r.user_name, phone: r.phone })))
+    },
+  )
+
+  app.get('/api/doctor-side/messages', { config: doctorOnly, schema: { querystring: Type.Object({ patientId: Id }), response: Reply(Type.Array(Message)) } }, async (request) => {
+    const doctorId = request.user.id
+    const { patientId } = request.query
+    await boundPatient(doctorId, patientId)
+    const rows = await doctors.messages(doctorId, patientId, MESSAGES)
+    return ok(rows.map((r) => ({ sendId: r.send_id, acceptId: r.accept_id, chatMessage: r.chat_message, chatTime: r.chat_time, msgType: r.msg_type })))
   })
 
-  app.get('/api/doctor-side/patients', async (request) => {
-    const doctorId = requireDoctor(request)
-    const rows = await db
-      .selectFrom('doctor_patient')
-      .innerJoin('account', 'account.id', 'doctor_patient.patient_id')
-      .select(['account.id', 'account.user_name', 'account.phone'])
-      .where('doctor_patient.doctor_id', '=', doctorId)
-      .orderBy('account.id')
-      .execute()
-    return ok(rows.map((r) => ({ id: Number(r.id), userName: r.user_name, phone: r.phone })))
+  app.post(
+    '/api/doctor-side/visit-task',
+    { config: doctorOnly, schema: { body: VisitBody, response: Reply(Type.Object({ visitTaskId: Type.Integer(), doorTime: Type.String() })) } },
+    async (request) => {
+      const doctorId = request.user.id
+      const { patientId, name = '上门随访', doorTime = '' } = request.body
+      await boundPatient(doctorId, patientId)
+      const taskName = textParam(name, '任务名称', { max: 50, required: true })
+      const day = doorTime === '' ? formatDate() : dateText(doorTime, 'doorTime')
+      return ok({ visitTaskId: await doctors.addVisit(doctorId, patientId, taskName, day), doorTime: day })
+    },
+  )
+
+  app.post(
+    '/api/doctor-side/reset-window',
+    {
+      config: doctorOnly,
+      schema: {
+        body: Type.Object({ patientPhone: Type.Optional(Text(20)) }),
+        response: Reply(Type.Object({ patientId: Type.Integer(), expiresAt: Type.String(), resetCode: Type.String() })),
+      },
+    },
+    async (request) => {
+      const doctorId = request.user.id
+      const { patientPhone = '' } = request.body
+      if (!PHONE_RE.test(patientPhone)) throw new ApiError('请输入正确的手机号码!')
+      const patient = await accounts.findByPhone('patient', patientPhone)
+      if (!patient || !(await bindings.isBound(doctorId, patient.id))) throw new ApiError(NOT_THEIR_PATIENT, 403)
+      const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
+      // The doctor hands this code to the patient in person; only its hash is kept.
+      const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      await accounts.openResetWindow(patient.id, doctorId, expiresAt, await hashPassword(resetCode))
+      return ok({ patientId: patient.id, expiresAt, resetCode })
+    },
+  )
+
+  app.post(
+    '/api/doctor-side/education-event',
+    { config: doctorOnly, schema: { body: EventBody, response: Reply(Type.Object({ id: Type.Integer(), code: Type.String() })) } },
+    async (request) => {
+      const b = request.body
+      const title = textParam(b.title, '主题', { max: 60, required: true }).trim()
+      const time = (b.time === undefined || b.time === '' ? formatDateTime() : dateTimeText(b.time, '时间')).slice(0, 16)
+      const address = textParam(b.address, '地点', { max: 100, required: true }).trim()
+      const content = textParam(b.content, '内容', { max: 1000 })
+      // The code carries the values unescaped, so a separator inside one would break it.
+      if (![title, address].every(codeSafe)) throw new ApiError('主题和地点不能包含 & ? = 字符')
+      const id = await doctors.addEvent(request.user.id, { title, time, address, content })
+      return ok({ id, code: eventCodeText({ id, title, time, address }) })
+    },
+  )
+
+  app.get('/api/doctor-side/code', { config: doctorOnly, schema: { response: Reply(Type.Object({ code: Type.String() })) } }, async (request) => {
+    const r = await accounts.doctorCard(request.user.id)
+    return ok({ code: doctorCodeText({ id: r.id, userName: r.user_name, phone: r.phone, avatarUrl: r.avatar_url }) })
   })
 
-  app.get('/api/doctor-side/messages', async (request) => {
-    const doctorId = requireDoctor(request)
-    const patientId = await boundPatient(doctorId, (request.query as Record<string, unknown>).patientId)
-    const rows = await db
-      .selectFrom('chat_message')
-      .select(['send_id', 'accept_id', 'chat_message', 'chat_time', 'msg_type'])
-      .where('patient_id', '=', patientId)
-      .where('doctor_id', '=', doctorId)
-      .orderBy('received_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(50)
-      .execute()
-    return ok(rows.reverse().map((r) => ({ sendId: Number(r.send_id), acceptId: Number(r.accept_id), chatMessage: r.chat_message, chatTime: r.chat_time, msgType: r.msg_type })))
-  })
-
-  app.post('/api/doctor-side/visit-task', async (request) => {
-    const doctorId = requireDoctor(request)
-    const b = fields(request.body)
-    const patientId = await boundPatient(doctorId, b.patientId)
-    const name = textParam(b.name ?? '上门随访', '任务名称', { max: 50, required: true })
-    const doorTime = b.doorTime === undefined || b.doorTime === '' ? formatDate() : dateText(b.doorTime, 'doorTime')
-    const row = await db
-      .insertInto('visit_task')
-      .values({ patient_id: patientId, doctor_id: doctorId, name, door_time: doorTime, status: 'pending', confirmed_at: null, created_at: formatDateTime() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return ok({ visitTaskId: Number(row.id), doorTime })
-  })
-
-  app.post('/api/doctor-side/reset-window', async (request) => {
-    const doctorId = requireDoctor(request)
-    const phone = String(fields(request.body).patientPhone ?? '')
-    if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号码!')
-    const patient = await db.selectFrom('account').select('id').where('kind', '=', 'patient').where('phone', '=', phone).executeTakeFirst()
-    if (!patient || !(await isBound(db, doctorId, Number(patient.id)))) throw new ApiError('该患者不是您的签约患者', 403)
-    const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
-    // The doctor hands this code to the patient in person; only its hash is kept.
-    const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    const codeHash = await hashPassword(resetCode)
-    await db.transaction().execute(async (trx) => {
-      // One open window per patient: a new one replaces any earlier unused one.
-      await trx.deleteFrom('reset_window').where('account_id', '=', Number(patient.id)).where('used_at', 'is', null).execute()
-      await trx
-        .insertInto('reset_window')
-        .values({ account_id: Number(patient.id), doctor_id: doctorId, expires_at: expiresAt, used_at: null, created_at: formatDateTime(), code_hash: codeHash, attempts: 0 })
-        .execute()
-    })
-    return ok({ patientId: Number(patient.id), expiresAt, resetCode })
-  })
-
-  app.post('/api/doctor-side/education-event', async (request) => {
-    const doctorId = requireDoctor(request)
-    const b = fields(request.body)
-    const title = textParam(b.title, '主题', { max: 60, required: true }).trim()
-    const time = b.time === undefined || b.time === '' ? formatDateTime().slice(0, 16) : dateTimeText(b.time, '时间').slice(0, 16)
-    const address = textParam(b.address, '地点', { max: 100, required: true }).trim()
-    const content = textParam(b.content, '内容', { max: 1000 })
-    // The code carries the values unescaped, so a separator inside one would break it.
-    if (![title, address].every(codeSafe)) throw new ApiError('主题和地点不能包含 & ? = 字符')
-    const row = await db
-      .insertInto('health_education')
-      .values({ doctor_id: doctorId, title, time, address, content, created_at: formatDateTime() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const id = Number(row.id)
-    return ok({ id, code: eventCodeText({ id, title, time, address }) })
-  })
-
-  app.get('/api/doctor-side/code', async (request) => {
-    const doctorId = requireDoctor(request)
-    const r = await db.selectFrom('account').select(['id', 'user_name', 'phone', 'avatar_url']).where('id', '=', doctorId).executeTakeFirstOrThrow()
-    return ok({ code: doctorCodeText({ id: Number(r.id), userName: r.user_name, phone: r.phone, avatarUrl: r.avatar_url }) })
-  })
-
-  app.get('/api/doctor-side/feedback', async (request) => {
-    const doctorId = requireDoctor(request)
-    const rows = await db
-      .selectFrom('feedback')
-      .innerJoin('doctor_patient', 'doctor_patient.patient_id', 'feedback.patient_id')
-      .innerJoin('account', 'account.id', 'feedback.patient_id')
-      .select(['feedback.id', 'feedback.title', 'feedback.content', 'feedback.picture_path', 'feedback.created_at', 'account.user_name'])
-      .where('doctor_patient.doctor_id', '=', doctorId)
-      .orderBy('feedback.id', 'desc')
-      .limit(100)
-      .execute()
-    return ok(rows.map((r) => ({ id: Number(r.id), userName: r.user_name, title: r.title, content: r.content, picture: r.picture_path, createdAt: r.created_at })))
+  app.get('/api/doctor-side/feedback', { config: doctorOnly, schema: { response: Reply(Type.Array(FeedbackRow)) } }, async (request) => {
+    const rows = await doctors.feedbackFor(request.user.id, FEEDBACK)
+    return ok(rows.map((r) => ({ id: r.id, userName: r.user_name, title: r.title, content: r.content, picture: r.picture_path, createdAt: r.created_at })))
   })
 }
+
+export default doctorSide

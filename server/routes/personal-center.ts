@@ -1,69 +1,129 @@
 // The patient's profile and avatar, bound doctors and their details, binding by a
 // doctor's code, and the ratings of home visits.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { requirePatient } from '../lib/auth.js'
-import { formatDate, formatDateTime } from '../lib/clock.js'
-import { dateText, fields, idParam, numberParam, optionalInt, textParam } from '../lib/params.js'
-import { HEIGHT_RANGE, PHONE_RE, WEIGHT_RANGE, isBound } from '../lib/people.js'
+import { formatDate } from '../lib/clock.js'
+import { dateText, numberParam } from '../lib/params.js'
+import { HEIGHT_RANGE, PHONE_RE, WEIGHT_RANGE } from '../lib/people.js'
 import { saveImageUpload, sendUploadError } from '../lib/uploads.js'
 import { forgetAvatar } from '../lib/chat.js'
-
-const digits = { type: ['string', 'number'], maxLength: 20 }
+import { accountsRepository } from '../repositories/accounts.js'
+import { bindingsRepository } from '../repositories/bindings.js'
+import { evaluationsRepository } from '../repositories/evaluations.js'
+import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
+import { Blankable, DateField, Digits, Id, Text, WholeIn } from '../schemas/values.js'
 
 /** The earliest birthday a profile takes. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
 /** The longest rating text; the rating screen's counter stops there too. */
 export const EVALUATION_MAX_CHARS = 200
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+/** A dictionary num, or blank (spaces included) for "keep the stored one". */
+const DictNum = Type.Union([Type.String({ pattern: '^\\s*$' }), Digits])
 
-/** "162", 162 or "162 cm" → "162". */
-function measure(value: unknown, name: string, range: { min: number; max: number }, unit: string): string {
-  const text = typeof value === 'string' ? value.trim().replace(new RegExp(`\\s*${unit}$`, 'i'), '') : value
-  return String(numberParam(text, name, range))
+// The screen sends the whole record back as it came, with the fields it edits changed; a
+// field left out, null or blank keeps its stored value.
+const ProfileUpdate = Type.Object({
+  userName: Type.Optional(Text(15)),
+  phone: Type.Optional(Text(20)),
+  birthday: Type.Optional(DateField),
+  avatarUrl: Type.Optional(Text(200)),
+  sex: Type.Optional(DictNum),
+  diabetesType: Type.Optional(DictNum),
+  // "162", 162 or "162 cm", as the wheels write them.
+  height: Type.Optional(Text(20)),
+  weight: Type.Optional(Text(20)),
+  idCard: Type.Optional(Text(30)),
+  qqNumber: Type.Optional(Text(30)),
+  wechatNumber: Type.Optional(Text(50)),
+  email: Type.Optional(Text(100)),
+  province: Type.Optional(Text(50)),
+  city: Type.Optional(Text(50)),
+  area: Type.Optional(Text(50)),
+  address: Type.Optional(Text(200)),
+  emergencyContact: Type.Optional(Text(20)),
+})
+
+const Profile = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  sexName: Type.String(),
+  sex: Type.Union([Type.Integer(), Type.Literal('')]),
+  phone: Type.String(),
+  birthday: Type.String(),
+  height: Type.String(),
+  weight: Type.String(),
+  diabetesTypeName: Type.String(),
+  diabetesType: Nullable(Type.Integer()),
+  idCard: Type.String(),
+  qqNumber: Type.String(),
+  wechatNumber: Type.String(),
+  email: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  emergencyContact: Type.String(),
+  avatarUrl: Type.String(),
+})
+
+const DoctorRow = Type.Object({ id: Type.Integer(), userName: Type.String(), avatarUrl: Nullable(Type.String()), company: Nullable(Type.String()) })
+
+const DoctorDetails = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  // The sex's num, or '' when none is stored: the detail screen names it.
+  sexName: Type.Union([Type.Integer(), Type.Literal('')]),
+  outpatientTime: Type.String(),
+  positionName: Type.String(),
+  phone: Type.String(),
+  companyName: Type.String(),
+  introduction: Type.String(),
+})
+
+const VisitRow = Type.Object({ id: Type.Integer(), name: Type.String(), visitTime: Type.String(), evaluateId: Type.Union([Type.Integer(), Type.Literal('')]) })
+
+const NewRating = Type.Object({ taskId: Id, doctorId: Id, star: WholeIn(1, 5), evaluationContent: Type.Optional(Text(EVALUATION_MAX_CHARS)) })
+
+const given = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''
+
+/** "162", "162 cm" → "162": the number alone, within the wheel's range. */
+function measure(text: string, name: string, range: { min: number; max: number }, unit: string): string {
+  return String(numberParam(text.trim().replace(new RegExp(`\\s*${unit}$`, 'i'), ''), name, range))
 }
 
-function mobile(value: unknown, name: string): string {
-  const text = textParam(value, name, { max: 20 }).trim()
-  if (!PHONE_RE.test(text)) throw new ApiError('请输入正确的手机号码!')
-  return text
+function mobile(text: string): string {
+  const phone = text.trim()
+  if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的手机号码!')
+  return phone
 }
 
-export default async function personalCenter(app: FastifyInstance) {
-  const db = app.db
+function birthday(text: string): string {
+  const day = dateText(text, 'birthday')
+  if (day < EARLIEST_BIRTHDAY) throw new ApiError('出生日期不能早于1900-01-01')
+  if (day > formatDate()) throw new ApiError('出生日期不能晚于今天')
+  return day
+}
 
-  /** Name of a dictionary num as the app's dictionary call lists it. */
-  const dictionary = async (code: string) => {
-    const rows = await db.selectFrom('dict_entry').select(['name', 'num']).where('dict_code', '=', code).execute()
-    return new Map(rows.map((r) => [Number(r.num), r.name]))
-  }
-
-  const dictNum = async (code: string, value: unknown, name: string): Promise<number> => {
-    const n = optionalInt(value, name)
-    if (n === undefined || !(await dictionary(code)).has(n)) throw new ApiError(`${name}不正确`)
-    return n
-  }
+const personalCenter: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = accountsRepository(app.db)
+  const bindings = bindingsRepository(app.db)
+  const evaluations = evaluationsRepository(app.db)
 
   const profileOf = async (patientId: number) => {
-    const r = await db
-      .selectFrom('account')
-      .innerJoin('patient_profile', 'patient_profile.account_id', 'account.id')
-      .selectAll('patient_profile')
-      .select(['account.id', 'account.user_name', 'account.phone', 'account.sex', 'account.avatar_url'])
-      .where('account.id', '=', patientId)
-      .executeTakeFirstOrThrow()
-    const [sexes, types] = await Promise.all([dictionary('sys_sex'), dictionary('diabetes-type')])
+    const [r, sexes, types] = await Promise.all([accounts.patientProfile(patientId), accounts.dictionary('sys_sex'), accounts.dictionary('diabetes-type')])
     return {
-      id: Number(r.id),
+      id: r.id,
       userName: r.user_name,
-      sexName: r.sex === null ? '' : (sexes.get(Number(r.sex)) ?? ''),
-      sex: r.sex ?? '',
+      sexName: r.sex === null ? '' : (sexes.get(r.sex) ?? ''),
+      sex: r.sex ?? ('' as const),
       phone: r.phone,
       birthday: r.birthday,
       height: r.height,
       weight: r.weight,
-      diabetesTypeName: r.diabetes_type === null ? '' : (types.get(Number(r.diabetes_type)) ?? ''),
+      diabetesTypeName: r.diabetes_type === null ? '' : (types.get(r.diabetes_type) ?? ''),
       diabetesType: r.diabetes_type,
       idCard: r.id_card,
       qqNumber: r.qq_number,
@@ -78,124 +138,91 @@ export default async function personalCenter(app: FastifyInstance) {
     }
   }
 
-  app.get('/api/patient/personalCenter/personalInfo', { schema: { querystring: { type: 'object', properties: { uid: digits } } } }, async (request) => {
-    const patientId = requirePatient(request)
-    const uid = optionalInt((request.query as Record<string, unknown>).uid, 'uid')
-    if (uid !== undefined && uid !== patientId) throw new ApiError('无权查看其他用户的资料', 403)
-    return ok([await profileOf(patientId)])
-  })
+  const dictNum = async (code: string, value: number, message: string): Promise<number> => {
+    if (!(await accounts.dictionary(code)).has(value)) throw new ApiError(message)
+    return value
+  }
 
-  // Every stored picture is booked to the account that uploaded it (lib/uploads.ts).
-  const issuedAvatar = async (patientId: number, path: string) =>
-    path.startsWith('/upload/avatar/') &&
-    (await db.selectFrom('upload_file').select('path').where('path', '=', path).where('account_id', '=', patientId).where('removed_at', 'is', null).executeTakeFirst()) !== undefined
+  app.get(
+    '/api/patient/personalCenter/personalInfo',
+    { schema: { querystring: Type.Object({ uid: Type.Optional(Blankable(Digits)) }), response: Reply(Type.Array(Profile)) } },
+    async (request) => {
+      const { uid } = request.query
+      if (uid !== undefined && uid !== '' && uid !== request.patientId) throw new ApiError('无权查看其他用户的资料', 403)
+      return ok([await profileOf(request.patientId)])
+    },
+  )
 
   // The patient is the token's, whatever id the body carries; the names beside sex and
   // diabetes type are the server's own. A field sent empty or left out keeps its stored
   // value (a screen whose profile failed to load sends empties), except the name, which
   // the patient may clear.
-  app.post('/api/patient/personalCenter/personalInfoUpdate', async (request) => {
-    const patientId = requirePatient(request)
+  app.post('/api/patient/personalCenter/personalInfoUpdate', { schema: { body: ProfileUpdate, response: TextReply } }, async (request) => {
+    const patientId = request.patientId
+    const b = request.body
     const current = await profileOf(patientId)
-    const body = fields(request.body)
-    const given = (field: string) => !blank(body[field])
-    const keep = <T>(field: string, stored: T, read: (v: unknown) => T): T => (given(field) ? read(body[field]) : stored)
+    const keep = (value: string | undefined, stored: string, read: (text: string) => string = (text) => text) => (given(value) ? read(value) : stored)
 
-    const phone = keep('phone', current.phone, (v) => mobile(v, '手机号码'))
-    const birthday = keep('birthday', current.birthday, (v) => {
-      const day = dateText(v, '出生年月')
-      if (day < EARLIEST_BIRTHDAY) throw new ApiError('出生日期不能早于1900-01-01')
-      if (day > formatDate()) throw new ApiError('出生日期不能晚于今天')
-      return day
-    })
-    const avatar = given('avatarUrl') ? textParam(body.avatarUrl, '头像', { max: 200 }).trim() : current.avatarUrl
-    if (avatar !== current.avatarUrl && !(await issuedAvatar(patientId, avatar))) throw new ApiError('头像地址不正确')
-    const sex = given('sex') ? await dictNum('sys_sex', body.sex, '性别') : (current.sex === '' ? null : Number(current.sex))
-    const diabetesType = given('diabetesType') ? await dictNum('diabetes-type', body.diabetesType, '糖尿病类型') : current.diabetesType
-    const text = (field: keyof typeof current & string, name: string, max: number) => keep(field, String(current[field] ?? ''), (v) => textParam(v, name, { max }))
+    const phone = keep(b.phone, current.phone, mobile)
+    const avatar = keep(b.avatarUrl, current.avatarUrl, (text) => text.trim())
+    // Every stored picture is booked to the account that uploaded it (lib/uploads.ts).
+    if (avatar !== current.avatarUrl && !(avatar.startsWith('/upload/avatar/') && (await accounts.ownsAvatar(patientId, avatar)))) throw new ApiError('头像地址不正确')
+    const sex = typeof b.sex === 'number' ? await dictNum('sys_sex', b.sex, '性别不正确') : current.sex === '' ? null : current.sex
+    const diabetesType = typeof b.diabetesType === 'number' ? await dictNum('diabetes-type', b.diabetesType, '糖尿病类型不正确') : current.diabetesType
 
-    const account = {
-      user_name: body.userName === undefined ? current.userName : textParam(body.userName, '姓名', { max: 15 }).trim(),
-      phone,
-      sex,
-      avatar_url: avatar || null,
-    }
+    const account = { user_name: b.userName === undefined ? current.userName : b.userName.trim(), phone, sex, avatar_url: avatar || null }
     const profile = {
-      birthday,
-      height: keep('height', current.height, (v) => measure(v, '身高', HEIGHT_RANGE, 'cm')),
-      weight: keep('weight', current.weight, (v) => measure(v, '体重', WEIGHT_RANGE, 'kg')),
+      birthday: keep(b.birthday, current.birthday, birthday),
+      height: keep(b.height, current.height, (text) => measure(text, '身高', HEIGHT_RANGE, 'cm')),
+      weight: keep(b.weight, current.weight, (text) => measure(text, '体重', WEIGHT_RANGE, 'kg')),
       diabetes_type: diabetesType,
-      id_card: text('idCard', '身份证号', 30),
-      qq_number: text('qqNumber', 'QQ号', 30),
-      wechat_number: text('wechatNumber', '微信号', 50),
-      email: text('email', '邮箱', 100),
-      province: text('province', '省份', 50),
-      city: text('city', '城市', 50),
-      area: text('area', '区县', 50),
-      address: text('address', '地址', 200),
-      emergency_contact: keep('emergencyContact', current.emergencyContact, (v) => mobile(v, '紧急联系人')),
+      id_card: keep(b.idCard, current.idCard),
+      qq_number: keep(b.qqNumber, current.qqNumber),
+      wechat_number: keep(b.wechatNumber, current.wechatNumber),
+      email: keep(b.email, current.email),
+      province: keep(b.province, current.province),
+      city: keep(b.city, current.city),
+      area: keep(b.area, current.area),
+      address: keep(b.address, current.address),
+      emergency_contact: keep(b.emergencyContact, current.emergencyContact, mobile),
     }
-    if (phone !== current.phone) {
-      const taken = await db.selectFrom('account').select('id').where('kind', '=', 'patient').where('phone', '=', phone).where('id', '!=', patientId).executeTakeFirst()
-      if (taken) throw new ApiError('该手机号已被其他账号使用')
-    }
-    try {
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('account').set(account).where('id', '=', patientId).execute()
-        await trx.updateTable('patient_profile').set(profile).where('account_id', '=', patientId).execute()
-      })
-    } catch {
-      throw new ApiError('该手机号已被其他账号使用')
-    }
+    const taken = '该手机号已被其他账号使用'
+    if (phone !== current.phone && (await accounts.phoneTaken(phone, patientId))) throw new ApiError(taken)
+    if (!(await accounts.updateProfile(patientId, account, profile))) throw new ApiError(taken)
     forgetAvatar(patientId)
     return ok('更新成功')
   })
 
-  app.post('/api/patient/personalCenter/upLoad', { config: { upload: true } }, async (request, reply) => {
+  // Answers the stored path as plain text, as the app's upload contract reads it.
+  app.post('/api/patient/personalCenter/upLoad', { config: { upload: true }, schema: { response: { 200: Type.String() } } }, async (request, reply) => {
     try {
-      requirePatient(request)
       const saved = await saveImageUpload(app, request, 'avatar')
-      if (!saved.path) return reply.code(400).type('text/plain; charset=utf-8').send('请选择图片')
+      if (!saved.path) throw new ApiError('请选择图片')
       return reply.code(200).type('text/plain; charset=utf-8').send(saved.path)
     } catch (err) {
       return sendUploadError(reply, err)
     }
   })
 
-  app.get('/api/patient/personalCenter/doctor/list', { schema: { querystring: { type: 'object', properties: { patientId: digits } } } }, async (request) => {
-    // Always the token's own doctors: a patientId naming someone else is not a way to read their list.
-    const patientId = requirePatient(request)
-    const rows = await db
-      .selectFrom('doctor_patient')
-      .innerJoin('account', 'account.id', 'doctor_patient.doctor_id')
-      .leftJoin('doctor_profile', 'doctor_profile.account_id', 'account.id')
-      .select(['account.id', 'account.user_name', 'account.avatar_url', 'doctor_profile.company_name'])
-      .where('doctor_patient.patient_id', '=', patientId)
-      .orderBy('doctor_patient.id')
-      .execute()
-    return ok(rows.map((r) => ({ id: Number(r.id), userName: r.user_name, avatarUrl: r.avatar_url || null, company: r.company_name || null })))
-  })
+  // Always the token's own doctors: a patientId naming someone else is not a way to read their list.
+  app.get(
+    '/api/patient/personalCenter/doctor/list',
+    { schema: { querystring: Type.Object({ patientId: Type.Optional(Text(20)) }), response: Reply(Type.Array(DoctorRow)) } },
+    async (request) => {
+      const rows = await bindings.doctorsOf(request.patientId)
+      return ok(rows.map((r) => ({ id: r.id, userName: r.user_name, avatarUrl: r.avatar_url || null, company: r.company_name || null })))
+    },
+  )
 
-  const boundDoctor = async (patientId: number, doctorValue: unknown) => {
-    const doctorId = idParam(doctorValue, 'doctorId')
-    if (!(await isBound(db, doctorId, patientId))) throw new ApiError('该医生不是您的签约医生', 403)
-    return doctorId
-  }
-
-  app.get('/api/doctor/personalCenter/doctorInfo', { schema: { querystring: { type: 'object', required: ['doctorId'], properties: { doctorId: digits } } } }, async (request) => {
-    const patientId = requirePatient(request)
-    const doctorId = await boundDoctor(patientId, (request.query as Record<string, unknown>).doctorId)
-    const r = await db
-      .selectFrom('account')
-      .leftJoin('doctor_profile', 'doctor_profile.account_id', 'account.id')
-      .select(['account.id', 'account.user_name', 'account.avatar_url', 'account.sex', 'account.phone', 'doctor_profile.company_name', 'doctor_profile.department', 'doctor_profile.position_name', 'doctor_profile.outpatient_time', 'doctor_profile.introduction'])
-      .where('account.id', '=', doctorId)
-      .executeTakeFirstOrThrow()
+  app.get('/api/doctor/personalCenter/doctorInfo', { schema: { querystring: Type.Object({ doctorId: Id }), response: Reply(DoctorDetails) } }, async (request) => {
+    const { doctorId } = request.query
+    if (!(await bindings.isBound(doctorId, request.patientId))) throw new ApiError('该医生不是您的签约医生', 403)
+    const r = await accounts.doctorDetails(doctorId)
     return ok({
-      id: Number(r.id),
+      id: r.id,
       userName: r.user_name,
       avatarUrl: r.avatar_url || null,
-      sexName: r.sex ?? '',
+      sexName: r.sex ?? ('' as const),
       outpatientTime: r.outpatient_time ?? '',
       positionName: r.position_name ?? '',
       phone: r.phone,
@@ -205,66 +232,44 @@ export default async function personalCenter(app: FastifyInstance) {
     })
   })
 
-  app.post('/api/bind', { schema: { body: { type: 'object', required: ['doctorId'], properties: { doctorId: digits } } } }, async (request) => {
-    const patientId = requirePatient(request)
-    const doctorId = idParam(fields(request.body).doctorId, 'doctorId')
-    const doctor = await db.selectFrom('account').select('id').where('id', '=', doctorId).where('kind', '=', 'doctor').executeTakeFirst()
-    if (!doctor) throw new ApiError('未找到该医生', 404)
-    if (await isBound(db, doctorId, patientId)) throw new ApiError('已绑定过该医生了')
-    try {
-      await db.insertInto('doctor_patient').values({ doctor_id: doctorId, patient_id: patientId, created_at: formatDateTime() }).execute()
-    } catch {
-      throw new ApiError('已绑定过该医生了')
-    }
+  app.post('/api/bind', { schema: { body: Type.Object({ doctorId: Id }), response: Reply(Type.Boolean()) } }, async (request) => {
+    const { doctorId } = request.body
+    if (!(await accounts.isDoctor(doctorId))) throw new ApiError('未找到该医生', 404)
+    if (!(await bindings.bind(request.patientId, doctorId))) throw new ApiError('已绑定过该医生了')
     return ok(true)
   })
 
-  app.get('/api/evaluate/selectEvaluateList', { schema: { querystring: { type: 'object', required: ['doctorId'], properties: { doctorId: digits } } } }, async (request) => {
-    const patientId = requirePatient(request)
-    const doctorId = idParam((request.query as Record<string, unknown>).doctorId, 'doctorId')
-    const rows = await db
-      .selectFrom('visit_task')
-      .leftJoin('evaluation', 'evaluation.task_id', 'visit_task.id')
-      .select(['visit_task.id', 'visit_task.name', 'visit_task.door_time', 'evaluation.id as evaluate_id'])
-      .where('visit_task.patient_id', '=', patientId)
-      .where('visit_task.doctor_id', '=', doctorId)
-      .where('visit_task.status', '=', 'confirmed')
-      .orderBy('visit_task.door_time', 'desc')
-      .orderBy('visit_task.id', 'desc')
-      .execute()
-    return ok(rows.map((r) => ({ id: Number(r.id), name: r.name, visitTime: r.door_time, evaluateId: r.evaluate_id === null ? '' : Number(r.evaluate_id) })))
+  app.get('/api/evaluate/selectEvaluateList', { schema: { querystring: Type.Object({ doctorId: Id }), response: Reply(Type.Array(VisitRow)) } }, async (request) => {
+    const rows = await evaluations.visitsFor(request.patientId, request.query.doctorId)
+    return ok(rows.map((r) => ({ id: r.id, name: r.name, visitTime: r.door_time, evaluateId: r.evaluate_id ?? ('' as const) })))
   })
 
-  app.get('/api/evaluate/seeEvaluate', { schema: { querystring: { type: 'object', required: ['evaluateId'], properties: { evaluateId: digits } } } }, async (request) => {
-    const patientId = requirePatient(request)
-    const id = idParam((request.query as Record<string, unknown>).evaluateId, 'evaluateId')
-    const row = await db.selectFrom('evaluation').select(['evaluation_content', 'star']).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
-    if (!row) throw new ApiError('评价不存在', 404)
-    return ok({ evaluationContent: row.evaluation_content, star: Number(row.star) })
-  })
-
-  app.post(
-    '/api/evaluate/addEvaluate',
-    { schema: { body: { type: 'object', required: ['taskId', 'doctorId', 'star'], properties: { taskId: digits, doctorId: digits, star: digits, evaluationContent: { type: 'string', maxLength: 2000 } } } } },
+  app.get(
+    '/api/evaluate/seeEvaluate',
+    { schema: { querystring: Type.Object({ evaluateId: Id }), response: Reply(Type.Object({ evaluationContent: Type.String(), star: Type.Integer() })) } },
     async (request) => {
-      const patientId = requirePatient(request)
-      const b = fields(request.body)
-      const taskId = idParam(b.taskId, 'taskId')
-      const doctorId = idParam(b.doctorId, 'doctorId')
-      const star = optionalInt(b.star, 'star')
-      if (star === undefined || star < 1 || star > 5) throw new ApiError('评分应为1到5星')
-      const content = textParam(b.evaluationContent, '评价内容', { required: true })
-      // Counted as the rating screen counts, by characters rather than UTF-16 units.
-      if ([...content].length > EVALUATION_MAX_CHARS) throw new ApiError(`评价内容不能超过${EVALUATION_MAX_CHARS}字`)
-      const task = await db.selectFrom('visit_task').select(['id', 'status', 'doctor_id']).where('id', '=', taskId).where('patient_id', '=', patientId).executeTakeFirst()
-      if (!task || Number(task.doctor_id) !== doctorId) throw new ApiError('上门任务不存在', 404)
-      if (task.status !== 'confirmed') throw new ApiError('请先确认医生已上门')
-      try {
-        await db.insertInto('evaluation').values({ patient_id: patientId, doctor_id: doctorId, task_id: taskId, star, evaluation_content: content, created_at: formatDateTime() }).execute()
-      } catch {
-        throw new ApiError('该上门任务已评价过了')
-      }
-      return ok('发布成功')
+      const row = await evaluations.ratingOf(request.patientId, request.query.evaluateId)
+      if (!row) throw new ApiError('评价不存在', 404)
+      return ok({ evaluationContent: row.evaluation_content, star: row.star })
     },
   )
+
+  const ratingRefusals = {
+    'no-visit': ['上门任务不存在', 404],
+    pending: ['请先确认医生已上门', 400],
+    rated: ['该上门任务已评价过了', 400],
+  } as const
+
+  app.post('/api/evaluate/addEvaluate', { schema: { body: NewRating, response: TextReply } }, async (request) => {
+    const { taskId, doctorId, star, evaluationContent = '' } = request.body
+    if (evaluationContent.trim() === '') throw new ApiError('评价内容不能为空')
+    const verdict = await evaluations.add(request.patientId, { taskId, doctorId, star, content: evaluationContent })
+    if (verdict !== 'added') {
+      const [message, code] = ratingRefusals[verdict]
+      throw new ApiError(message, code)
+    }
+    return ok('发布成功')
+  })
 }
+
+export default personalCenter
