@@ -58,4 +58,10 @@ as_owner "${bin}/pg_ctl" -D "${dir}/data" -l "${dir}/server.log" -w -t 60 start 
   { cat "${dir}/server.log" >&2; exit 1; }
 
 export TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:${port}/postgres"
-"$@"
+# In the background, so a stop signal reaches this script at once (and is passed on) rather than
+# after the command has finished.
+"$@" &
+child=$!
+trap 'kill -TERM "${child}" 2>/dev/null; wait "${child}"; exit 130' INT
+trap 'kill -TERM "${child}" 2>/dev/null; wait "${child}"; exit 143' TERM
+wait "${child}"

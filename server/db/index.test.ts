@@ -55,4 +55,17 @@ describe.skipIf(!testPostgresUrl())('PostgreSQL', () => {
       await database.drop()
     }
   })
+
+  it('keeps a measured value with every digit it was sent with', async () => {
+    const database = await createPostgresDatabase(testPostgresUrl()!)
+    const db = await openDatabase({ dataDir: dir, databaseUrl: database.databaseUrl })
+    try {
+      await db.insertInto('body_mass').values({ patient_id: 1, measure_time: '2026-05-20 08:00:00', height: 170.3, weight: 61.123456, judgment_result: '' }).execute()
+      const row = await db.selectFrom('body_mass').select(['height', 'weight']).executeTakeFirst()
+      expect(row).toEqual({ height: 170.3, weight: 61.123456 })
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
 })

@@ -2,6 +2,9 @@
 // address on one account, one address on all accounts, one account from all addresses.
 // Strangers guessing from elsewhere therefore do not lock the owner out: an address
 // that has not failed is refused only once the account reaches its hard limit.
+// The failures live in the database, so every server process sharing it counts them alike.
+import type { Generated, Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
 import { ApiError } from './envelope.js'
 import { now } from './clock.js'
 
@@ -12,74 +15,87 @@ export interface AttemptSettings {
   attemptWindowMs?: number
 }
 
+export interface LoginAttemptTable {
+  id: Generated<number>
+  /** 'pair' (account and address), 'address' or 'account'. */
+  scope: Scope
+  key: string
+  /** Milliseconds since 1970 (a bigint: PostgreSQL hands it over as text). */
+  failed_at: number | string
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    login_attempt: LoginAttemptTable
+  }
+}
+
+type Scope = 'pair' | 'address' | 'account'
+
 /** Every login and reset of the server shares one guard, so doctor and patient logins share the address counts. */
 export class AttemptGuard {
-  private readonly pairs: AttemptLimiter
-  private readonly addresses: AttemptLimiter
-  private readonly accounts: AttemptLimiter
+  private readonly limits: Record<Scope, number>
+  private readonly windowMs: number
 
-  constructor(config: AttemptSettings) {
-    const windowMs = config.attemptWindowMs ?? 10 * 60 * 1000
-    this.pairs = new AttemptLimiter(config.attemptLimit ?? 10, windowMs)
-    this.addresses = new AttemptLimiter(config.addressAttemptLimit ?? 50, windowMs)
-    this.accounts = new AttemptLimiter(config.accountAttemptLimit ?? 100, windowMs)
+  constructor(
+    private readonly db: Kysely<Database>,
+    config: AttemptSettings,
+  ) {
+    this.windowMs = config.attemptWindowMs ?? 10 * 60 * 1000
+    this.limits = { pair: config.attemptLimit ?? 10, address: config.addressAttemptLimit ?? 50, account: config.accountAttemptLimit ?? 100 }
   }
 
   /** Throws (code 429, saying how long to wait) while this address may not try this account. */
-  check(account: string, address: string): void {
-    const waitMs = Math.max(this.pairs.waitMs(pairKey(account, address)), this.addresses.waitMs(address), this.accounts.waitMs(account))
+  async check(account: string, address: string): Promise<void> {
+    const waits = await Promise.all(keys(account, address).map(([scope, key]) => this.waitMs(scope, key)))
+    const waitMs = Math.max(...waits)
     if (waitMs > 0) throw new ApiError(tooManyAttempts(waitMs), 429)
   }
 
-  fail(account: string, address: string): void {
-    this.pairs.fail(pairKey(account, address))
-    this.addresses.fail(address)
-    this.accounts.fail(account)
+  async fail(account: string, address: string): Promise<void> {
+    const t = now().getTime()
+    await this.db
+      .insertInto('login_attempt')
+      .values(keys(account, address).map(([scope, key]) => ({ scope, key, failed_at: t })))
+      .execute()
+    // Failures older than the window count for nothing any more.
+    await this.db.deleteFrom('login_attempt').where('failed_at', '<=', t - this.windowMs).execute()
   }
 
   /** The owner got in from here: this address starts afresh on the account. The other counts stay. */
-  succeed(account: string, address: string): void {
-    this.pairs.clear(pairKey(account, address))
+  async succeed(account: string, address: string): Promise<void> {
+    await this.db.deleteFrom('login_attempt').where('scope', '=', 'pair').where('key', '=', pairKey(account, address)).execute()
+  }
+
+  /** 0 while the key has attempts left; otherwise the time until its count drops below the limit. */
+  private async waitMs(scope: Scope, key: string): Promise<number> {
+    const t = now().getTime()
+    const limit = this.limits[scope]
+    // The limit-th latest failure within the window: once it leaves the window, one more try is allowed.
+    const row = await this.db
+      .selectFrom('login_attempt')
+      .select('failed_at')
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('failed_at', '>', t - this.windowMs)
+      .orderBy('failed_at', 'desc')
+      .limit(1)
+      .offset(limit - 1)
+      .executeTakeFirst()
+    return row ? Math.max(1, Number(row.failed_at) + this.windowMs - t) : 0
   }
 }
 
 const pairKey = (account: string, address: string) => `${account}\n${address}`
 
-export function tooManyAttempts(waitMs: number): string {
-  return `尝试次数过多，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试`
+function keys(account: string, address: string): Array<[Scope, string]> {
+  return [
+    ['pair', pairKey(account, address)],
+    ['address', address],
+    ['account', account],
+  ]
 }
 
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>()
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const cutoff = now().getTime() - this.windowMs
-    const list = (this.failures.get(key) ?? []).filter((t) => t > cutoff)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
-  }
-
-  /** 0 while the key has attempts left; otherwise the time until its count drops below the limit. */
-  waitMs(key: string): number {
-    const list = this.recent(key)
-    if (list.length < this.limit) return 0
-    const sorted = [...list].sort((a, b) => a - b)
-    return Math.max(1, sorted[sorted.length - this.limit] + this.windowMs - now().getTime())
-  }
-
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), now().getTime()])
-    // Keep memory bounded when many addresses try their luck.
-    if (this.failures.size > 50000) this.failures.clear()
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key)
-  }
+export function tooManyAttempts(waitMs: number): string {
+  return `尝试次数过多，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试`
 }

@@ -82,6 +82,11 @@ export function forgetAccount(accountId: number): void {
   for (const [key, entry] of checked) if (entry.user.id === accountId) checked.delete(key)
 }
 
+/** Drops the remembered tokens of sessions that ended (by their hashes), here after another process ended them. */
+export function forgetTokenHashes(hashes: readonly string[]): void {
+  for (const h of hashes) checked.delete(h)
+}
+
 /** Drops every remembered token (a database swapped under a running server, tests). */
 export function forgetSessions(): void {
   checked.clear()
@@ -229,7 +234,7 @@ declare module 'fastify' {
 /** The bearer check on every route that needs a session, the shared attempt limits and the session sweep. */
 export function installAuth(app: FastifyInstance): void {
   const life = sessionLife(app.config)
-  app.decorate('attempts', new AttemptGuard(app.config))
+  app.decorate('attempts', new AttemptGuard(app.db, app.config))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
   app.addHook('onRequest', async (request, reply) => {

@@ -1,19 +1,21 @@
-// Chat: storing messages and delivering them to every open socket of the receiver.
+// Chat: storing messages and delivering them to every open socket of the receiver, on this
+// server process and, through a relay (lib/chat-relay.ts), on every other one sharing the database.
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { Database } from '../db/schema.js'
+import { chatRepository, type ChatMessage } from '../repositories/chat.js'
 import { formatDateTime, now } from './clock.js'
 import { isBound } from './people.js'
 
-export interface ChatMessage {
-  sendId: number
-  acceptId: number
-  chatMessage: string
-  chatTime: string
-  type: string
-  msgType: string
-  imgUrl: string | null
+export type { ChatMessage }
+
+/** What one server process tells the others that share its database. */
+export type HubEvent = { message: number } | { account: number; code: number } | { sessions: string[]; code: number }
+
+export interface ChatRelay {
+  /** Hands the event to every other process; they act on it as if it had happened there. */
+  send: (event: HubEvent) => Promise<void>
 }
 
 interface Connection {
@@ -49,8 +51,14 @@ interface Flood {
   lastDrop: number
 }
 
+/** Ids of the latest messages pushed here, so one that reaches this process twice is pushed once. */
+const PUSHED_MEMORY = 5000
+
 export class ChatHub {
   private readonly sockets = new Map<number, Set<Connection>>()
+  private relay: ChatRelay | null = null
+  private readonly pushed = new Set<number>()
+  private newest = 0
   /** Per account: when its frames of the last second were admitted. */
   private readonly admitted = new Map<number, number[]>()
   private readonly floods = new WeakMap<Connection, Flood>()
@@ -101,6 +109,41 @@ export class ChatHub {
     return false
   }
 
+  /** From now on, messages and ended sessions are also passed to the other processes through `relay`. */
+  useRelay(relay: ChatRelay | null): void {
+    this.relay = relay
+  }
+
+  /** The highest message id pushed here so far. */
+  newestPushed(): number {
+    return this.newest
+  }
+
+  /** Users with a socket open here. */
+  users(): number[] {
+    return [...this.sockets.keys()]
+  }
+
+  /**
+   * A message just stored: pushed to the receiver's sockets, and to a doctor sender's own (the
+   * doctor's tools wait for that echo; the patient's app shows its own messages itself), here
+   * and on every other process.
+   */
+  async publish(id: number, message: ChatMessage): Promise<void> {
+    this.push(id, message)
+    await this.relay?.send({ message: id })
+  }
+
+  /** Pushes a stored message to the sockets of this process, once per id. */
+  push(id: number, message: ChatMessage): void {
+    if (this.pushed.has(id)) return
+    this.pushed.add(id)
+    this.newest = Math.max(this.newest, id)
+    if (this.pushed.size > PUSHED_MEMORY) this.pushed.delete(this.pushed.values().next().value!)
+    this.deliver(message.acceptId, message)
+    if (message.type === '2') this.deliver(message.sendId, message)
+  }
+
   /** Sends the message to every open socket of the user; the avatar path becomes a full address. */
   deliver(userId: number, message: ChatMessage): number {
     let sent = 0
@@ -120,19 +163,36 @@ export class ChatHub {
     return [...hashes]
   }
 
-  /** Closes the sockets opened with these sessions. */
+  /** Closes the sockets opened with these sessions, on every process. */
   closeSessions(hashes: string[], code: number): void {
     if (hashes.length === 0) return
+    this.closeSessionsHere(hashes, code)
+    // A notice holds a few thousand characters: about a hundred hashes each.
+    for (let i = 0; i < hashes.length; i += 100) this.tell({ sessions: hashes.slice(i, i + 100), code })
+  }
+
+  closeSessionsHere(hashes: string[], code: number): void {
     const ended = new Set(hashes)
     for (const [userId, set] of this.sockets) {
       for (const c of set) if (ended.has(c.session)) this.drop(userId, set, c, code)
     }
   }
 
-  /** Closes every socket of the account. */
+  /** Closes every socket of the account, on every process. */
   closeAccount(userId: number, code: number): void {
+    this.closeAccountHere(userId, code)
+    this.tell({ account: userId, code })
+  }
+
+  closeAccountHere(userId: number, code: number): void {
     const set = this.sockets.get(userId)
     for (const c of set ?? []) this.drop(userId, set!, c, code)
+  }
+
+  // Ending sessions goes on whether or not the others could be told: their own sweep of ended
+  // sessions closes what a lost notice left open.
+  private tell(event: HubEvent): void {
+    this.relay?.send(event).catch(() => {})
   }
 
   private drop(userId: number, set: Set<Connection>, conn: Connection, code: number): void {
@@ -198,7 +258,7 @@ export async function storeFrame(
   sender: { id: number; kind: 'patient' | 'doctor' },
   frame: unknown,
   opts: { pictureExists?: (path: string) => Promise<boolean> } = {},
-): Promise<{ ok: true; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
+): Promise<{ ok: true; id: number; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return { ok: false, reason: 'not-object' }
   const f = frame as Record<string, unknown>
   const asId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
@@ -216,22 +276,8 @@ export async function storeFrame(
   if (!(await boundPair(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }
   const chatTime = typeof f.chatTime === 'string' && CHAT_TIME.test(f.chatTime) ? f.chatTime : formatDateTime()
   const type = sender.kind === 'patient' ? '1' : '2'
-  await db
-    .insertInto('chat_message')
-    .values({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, received_at: formatDateTime(), type, msg_type: msgType, is_read: 0 })
-    .execute()
-  return { ok: true, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
-}
-
-export async function unreadCount(db: Kysely<Database>, userId: number, fromId?: number): Promise<number> {
-  let q = db
-    .selectFrom('chat_message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('accept_id', '=', userId)
-    .where('is_read', '=', 0)
-  if (fromId !== undefined) q = q.where('send_id', '=', fromId)
-  const row = await q.executeTakeFirst()
-  return Number(row?.n ?? 0)
+  const id = await chatRepository(db).add({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, received_at: formatDateTime(), type, msg_type: msgType })
+  return { ok: true, id, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
 }
 
 export function originOf(app: FastifyInstance, headers: Record<string, string | string[] | undefined>): string {

@@ -43,6 +43,12 @@ export interface ServerConfig {
   seedOnEmpty?: boolean
   /** false: keep no serialised replies (REPLY_CACHE=0); every read goes to the database. */
   replyCache?: boolean
+  /**
+   * Behind a reverse proxy: the proxies' addresses, comma-separated (CIDR ranges and the names
+   * `loopback`, `uniquelocal` allowed). Their X-Forwarded-For then names the caller, whose address
+   * the login limits count; unset, the caller is whoever connected.
+   */
+  trustProxy?: string
   /** Tests only: every success reply is checked against its route's reply schema (see lib/reply-check.ts). */
   checkReplies?: boolean
   /**
@@ -77,6 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     privacyPolicyPage: env.PRIVACY_POLICY_PAGE || undefined,
     simulated: env.APP_SIMULATED === '1',
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
+    trustProxy: env.TRUST_PROXY || undefined,
     replyCache: env.REPLY_CACHE !== '0',
     clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
   }

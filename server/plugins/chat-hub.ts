@@ -1,12 +1,68 @@
 // The `chatHub` decorator: every open chat socket of this process, closed before the app stops.
+// On PostgreSQL several processes may serve the same patients: the hub then also hears, through
+// LISTEN/NOTIFY, of messages stored and sessions ended by the others (lib/chat-relay.ts).
 import fp from 'fastify-plugin'
-import { ChatHub } from '../lib/chat.js'
+import type { FastifyInstance } from 'fastify'
+import { ChatHub, type HubEvent } from '../lib/chat.js'
+import { PostgresChatRelay } from '../lib/chat-relay.js'
+import { forgetAccount, forgetSessions, forgetTokenHashes, sweepSessions } from '../lib/auth.js'
+import { chatRepository } from '../repositories/chat.js'
+
+function relayTo(app: FastifyInstance, databaseUrl: string) {
+  const hub = app.chatHub
+  const chats = chatRepository(app.db)
+  // The newest message this process knew of when it last lost the other processes' notices.
+  let since = 0
+  let atStart = 0
+  const onEvent = async (event: HubEvent) => {
+    if ('message' in event) {
+      const message = await chats.byId(event.message)
+      if (message) hub.push(event.message, message)
+    } else if ('account' in event) {
+      forgetAccount(event.account)
+      hub.closeAccountHere(event.account, event.code)
+    } else if ('sessions' in event) {
+      forgetTokenHashes(event.sessions)
+      hub.closeSessionsHere(event.sessions, event.code)
+    }
+  }
+  const onReconnect = async () => {
+    // What the lost notices would have said: sessions may have ended, messages may have come.
+    forgetSessions()
+    await sweepSessions(app)
+    for (const { id, message } of await chats.after(since, hub.users())) hub.push(id, message)
+  }
+  const relay = new PostgresChatRelay({
+    databaseUrl,
+    db: app.db,
+    onEvent,
+    onLost: () => {
+      since = Math.max(atStart, hub.newestPushed())
+    },
+    onReconnect,
+    onError: (err) => app.log.warn({ err }, 'chat relay'),
+  })
+  return {
+    async start() {
+      await relay.start()
+      atStart = await chats.newestId()
+      hub.useRelay(relay)
+    },
+    close: () => relay.close(),
+  }
+}
 
 export default fp(
   async (app) => {
     app.decorate('chatHub', new ChatHub())
+    const relay = app.config.databaseUrl ? relayTo(app, app.config.databaseUrl) : null
+    await relay?.start()
     // Sockets first: an open socket would keep close() waiting.
-    app.addHook('preClose', async () => app.chatHub.closeAll())
+    app.addHook('preClose', async () => {
+      app.chatHub.closeAll()
+      app.chatHub.useRelay(null)
+      await relay?.close()
+    })
   },
   { name: 'chat-hub', dependencies: ['database'] },
 )

@@ -2,21 +2,41 @@
 // unread counts and the chat picture upload.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { CLOSE_SESSION_ENDED, hashToken, requestToken, requirePatient } from '../lib/auth.js'
-import { originOf, storeFrame, unreadCount } from '../lib/chat.js'
-import { idParam, optionalInt } from '../lib/params.js'
+import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
+import { originOf, storeFrame } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
+import { chatRepository } from '../repositories/chat.js'
+import { Blankable, Id } from '../schemas/values.js'
+import { Nullable, Reply } from '../schemas/envelope.js'
 
-const idQuery = (name: string, required = true) => ({
-  type: 'object',
-  required: required ? [name] : [],
-  properties: { [name]: { type: ['string', 'number'], maxLength: 20 } },
+const ConversationReply = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  msgNumber: Type.Integer(),
+  content: Type.String(),
+  sendTime: Type.String(),
 })
 
-export default async function chat(app: FastifyInstance) {
+const MessageReply = Type.Object({
+  sendId: Type.Integer(),
+  acceptId: Type.Integer(),
+  chatMessage: Type.String(),
+  chatTime: Type.String(),
+  type: Type.String(),
+  msgType: Type.String(),
+  // Relative: the app puts its picture address in front of history paths.
+  imgUrl: Nullable(Type.String()),
+})
+
+const CountReply = Reply(Type.Integer())
+
+const chat: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
+  const chats = chatRepository(db)
 
   // A picture message names a file that was uploaded here; the pattern check has made the path safe to join.
   const pictureExists = async (picture: string) => {
@@ -54,11 +74,7 @@ export default async function chat(app: FastifyInstance) {
       queue = queue
         .then(async () => {
           const result = await storeFrame(db, user, frame, { pictureExists })
-          if (!result.ok) return
-          app.chatHub.deliver(result.message.acceptId, result.message)
-          // Doctors' tools wait for this echo to know the message was stored; the
-          // patient's app appends its own messages itself and gets no echo.
-          if (user.kind === 'doctor') app.chatHub.deliver(user.id, result.message)
+          if (result.ok) await app.chatHub.publish(result.id, result.message)
         })
         .catch((err) => request.log.error(err))
     })
@@ -66,88 +82,33 @@ export default async function chat(app: FastifyInstance) {
     socket.on('error', remove)
   })
 
-  app.get('/api/patient/interaction/getDoctorListByPatientId', async (request) => {
-    const patientId = requirePatient(request)
-    const doctors = await db
-      .selectFrom('doctor_patient')
-      .innerJoin('account', 'account.id', 'doctor_patient.doctor_id')
-      .select(['account.id', 'account.user_name', 'account.avatar_url'])
-      .where('doctor_patient.patient_id', '=', patientId)
-      .orderBy('doctor_patient.id')
-      .execute()
-    const rows = await Promise.all(
-      doctors.map(async (d) => {
-        const last = await db
-          .selectFrom('chat_message')
-          .select(['id', 'chat_message', 'received_at'])
-          .where('patient_id', '=', patientId)
-          .where('doctor_id', '=', d.id)
-          .orderBy('received_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        const entry = {
-          id: Number(d.id),
-          userName: d.user_name,
-          avatarUrl: d.avatar_url || null,
-          msgNumber: await unreadCount(db, patientId, Number(d.id)),
-          content: last?.chat_message ?? '',
-          // The server's own clock, so a reply never reads earlier than the message it answers.
-          sendTime: last?.received_at ?? '',
-        }
-        return { entry, lastId: Number(last?.id ?? 0) }
-      }),
-    )
-    // Latest conversation first (same second: the later one taken in); doctors without
-    // messages keep their binding order at the end.
-    const later = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
-      b.entry.sendTime !== a.entry.sendTime ? (b.entry.sendTime > a.entry.sendTime ? 1 : -1) : b.lastId - a.lastId
-    return ok(rows.sort(later).map((r) => r.entry))
+  app.get('/api/patient/interaction/getDoctorListByPatientId', { schema: { response: Reply(Type.Array(ConversationReply)) } }, async (request) =>
+    ok(await chats.conversations(request.patientId)),
+  )
+
+  app.get(
+    '/api/patient/interaction/getChatHistoryList',
+    { schema: { querystring: Type.Object({ doctorId: Id }), response: Reply(Type.Array(MessageReply)) } },
+    async (request) => ok(await chats.history(request.patientId, request.query.doctorId)),
+  )
+
+  app.get('/api/patient/interaction/updateReadState', { schema: { querystring: Type.Object({ sendId: Id }), response: CountReply } }, async (request) => {
+    await chats.markRead(request.patientId, request.query.sendId)
+    return ok(await chats.unreadCount(request.patientId))
   })
 
-  app.get('/api/patient/interaction/getChatHistoryList', { schema: { querystring: idQuery('doctorId') } }, async (request) => {
-    const patientId = requirePatient(request)
-    const doctorId = idParam((request.query as Record<string, unknown>).doctorId, 'doctorId')
-    const rows = await db
-      .selectFrom('chat_message')
-      .leftJoin('account', 'account.id', 'chat_message.send_id')
-      .select(['send_id', 'accept_id', 'chat_message', 'chat_time', 'type', 'msg_type', 'account.avatar_url'])
-      .where('patient_id', '=', patientId)
-      .where('doctor_id', '=', doctorId)
-      .orderBy('chat_message.received_at', 'asc')
-      .orderBy('chat_message.id', 'asc')
-      .execute()
-    return ok(
-      rows.map((r) => ({
-        sendId: Number(r.send_id),
-        acceptId: Number(r.accept_id),
-        chatMessage: r.chat_message,
-        chatTime: r.chat_time,
-        type: r.type,
-        msgType: r.msg_type,
-        // Relative: the app puts its picture address in front of history paths.
-        imgUrl: r.avatar_url || null,
-      })),
-    )
-  })
+  app.get(
+    '/api/patient/interaction/getUnreadNum',
+    { schema: { querystring: Type.Object({ receptionId: Type.Optional(Blankable(Id)) }), response: CountReply } },
+    async (request) => {
+      const { receptionId } = request.query
+      if (receptionId !== undefined && receptionId !== '' && receptionId !== request.patientId) throw new ApiError('无权查看其他用户的消息', 403)
+      return ok(await chats.unreadCount(request.patientId))
+    },
+  )
 
-  app.get('/api/patient/interaction/updateReadState', { schema: { querystring: idQuery('sendId') } }, async (request) => {
-    const patientId = requirePatient(request)
-    const sendId = idParam((request.query as Record<string, unknown>).sendId, 'sendId')
-    await db.updateTable('chat_message').set({ is_read: 1 }).where('accept_id', '=', patientId).where('send_id', '=', sendId).where('is_read', '=', 0).execute()
-    return ok(await unreadCount(db, patientId))
-  })
-
-  app.get('/api/patient/interaction/getUnreadNum', { schema: { querystring: idQuery('receptionId', false) } }, async (request) => {
-    const patientId = requirePatient(request)
-    const receptionId = optionalInt((request.query as Record<string, unknown>).receptionId, 'receptionId')
-    if (receptionId !== undefined && receptionId !== patientId) throw new ApiError('无权查看其他用户的消息', 403)
-    return ok(await unreadCount(db, patientId))
-  })
-
-  app.post('/api/patient/interaction/upLoad', { config: { upload: true } }, async (request, reply) => {
+  app.post('/api/patient/interaction/upLoad', { config: { upload: true }, schema: { response: { 200: Type.String(), '4xx': Type.String() } } }, async (request, reply) => {
     try {
-      requirePatient(request)
       const saved = await saveImageUpload(app, request, 'chat')
       if (!saved.path) return reply.code(400).type('text/plain; charset=utf-8').send('请选择图片')
       return reply.code(200).type('text/plain; charset=utf-8').send(saved.path)
@@ -156,3 +117,5 @@ export default async function chat(app: FastifyInstance) {
     }
   })
 }
+
+export default chat

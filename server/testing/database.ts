@@ -37,8 +37,25 @@ export async function createPostgresDatabase(adminUrl: string): Promise<{ databa
   await admin(adminUrl, (c) => c.query(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8'`))
   return {
     databaseUrl: databaseAt(adminUrl, name),
-    drop: () => admin(adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined),
+    drop: () => admin(adminUrl, (c) => dropWhenLeft(c, name)),
   }
+}
+
+// A closed pool has sent its connections away but their server processes may still be ending;
+// forcing them off then would hit a client that no longer listens for errors. So the database is
+// dropped once they are gone, and forced only if something really stays connected.
+async function dropWhenLeft(client: pg.Client, name: string): Promise<void> {
+  for (let wait = 10; wait < 2000; wait *= 2) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS "${name}"`)
+      return
+    } catch (err) {
+      // 55006: still in use by other sessions.
+      if ((err as { code?: string }).code !== '55006') throw err
+    }
+    await new Promise((r) => setTimeout(r, wait))
+  }
+  await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
 }
 
 export async function testDatabase(): Promise<TestDatabase> {
