@@ -59,13 +59,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { account = '', password = '', type = '' } = request.body
       const keys = [`patient:${account}`, request.ip] as const
-      guard.check(...keys)
+      await guard.check(...keys)
       const row = (type || '1') === '1' && account !== '' && password !== '' ? await repo.findByPhone('patient', account) : undefined
       if (!row || !(await verifyPassword(password, row.password_hash))) {
-        guard.fail(...keys)
+        await guard.fail(...keys)
         throw new ApiError(WRONG_LOGIN)
       }
-      guard.succeed(...keys)
+      await guard.succeed(...keys)
       const token = await createSession(app.db, row.id)
       return ok(await repo.loginRecord(row.id, token), '登录成功')
     },
@@ -87,7 +87,7 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/forgetPassword', { config: { public: true, ...flood }, schema: { body: AccountBody, response: TextReply } }, async (request) => {
     const { account = '', password = '', repeatPassword = '', resetCode = '', type = '' } = request.body
     const keys = [`reset:${account}`, request.ip] as const
-    guard.check(...keys)
+    await guard.check(...keys)
     if (account === '' || password === '' || repeatPassword === '') throw new ApiError('手机号和新密码不能为空')
     if (!PHONE_RE.test(account)) throw new ApiError('请输入正确的手机号码!')
     if (password !== repeatPassword) throw new ApiError('两次输入的密码不一致')
@@ -98,13 +98,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     const window = row ? await repo.openWindowOf(row.id, formatDateTime(), RESET_CODE_TRIES) : undefined
     const codeRight = !!window && (await repo.takeTry(window.id, RESET_CODE_TRIES)) && /^\d{6}$/.test(resetCode) && (await verifyPassword(resetCode, window.code_hash))
     if (!row || !window || !codeRight) {
-      guard.fail(...keys)
+      await guard.fail(...keys)
       throw new ApiError(RESET_NEEDS_DOCTOR, 403)
     }
     const used = await repo.resetPassword(window.id, row.id, await hashPassword(password))
     sessionsEnded(app, row.id)
     if (!used) throw new ApiError(RESET_NEEDS_DOCTOR, 403)
-    guard.succeed(...keys)
+    await guard.succeed(...keys)
     return ok('200', '密码重置成功，请重新登录')
   })
 
@@ -117,13 +117,13 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^[A-Za-z0-9]{6,16}$/.test(newPassword)) throw new ApiError('新密码格式不正确!请输入6-16数字或字母')
       const accountId = request.user.id
       const keys = [`password:${accountId}`, request.ip] as const
-      guard.check(...keys)
+      await guard.check(...keys)
       // The screen reads the verdict from data on code 200.
       if (!(await verifyPassword(password, await repo.passwordHash(accountId)))) {
-        guard.fail(...keys)
+        await guard.fail(...keys)
         return ok('原密码不正确')
       }
-      guard.succeed(...keys)
+      await guard.succeed(...keys)
       // Every session ends, this one too: the app logs in again with the new password.
       await repo.setPassword(accountId, await hashPassword(newPassword))
       sessionsEnded(app, accountId)

@@ -54,13 +54,13 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone = '', password = '' } = request.body
       const keys = [`doctor:${phone}`, request.ip] as const
-      guard.check(...keys)
+      await guard.check(...keys)
       const row = await accounts.findByPhone('doctor', phone)
       if (!row || !(await verifyPassword(password, row.password_hash))) {
-        guard.fail(...keys)
+        await guard.fail(...keys)
         throw new ApiError('账号或密码错误')
       }
-      guard.succeed(...keys)
+      await guard.succeed(...keys)
       return ok({ token: await createSession(app.db, row.id), doctorId: row.id, userName: row.user_name })
     },
   )
