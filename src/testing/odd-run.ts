@@ -8,7 +8,9 @@ import type { ApiEnvelope, Query } from '@/app/screen-context'
 import { SESSION_KEYS } from '@/session/keys'
 import { createSimulatedPlatform } from '@/platform/simulated-platform'
 import type { SocketFactory } from '@/platform/types'
-import { createFakeContext } from './fake-context'
+import { createFakeContext, type NavCall } from './fake-context'
+import type { ToastOptions } from '@/app/screen-context'
+import type { TapPlan } from './odd-taps'
 import { goodEnvelope, oddEnvelope, type OddReply } from './odd-bodies'
 import { keyFor, type Recording } from './recording'
 import type { ModelFactory, ScreenModel } from './screens'
@@ -20,7 +22,8 @@ const LOOP_TURNS = 3
 
 export interface Target {
   key: string
-  odd: OddReply
+  /** 'no reply': the request ends without one (no network, time-out). */
+  odd: OddReply | 'no reply'
 }
 export interface RunResult {
   /** Failures: exceptions thrown by a hook or a timer, rejections nobody caught. */
@@ -34,6 +37,11 @@ export interface RunResult {
   /** What the screen showed after the odd replies, and at the end. */
   afterOdd: unknown
   final: unknown
+  /** For a tap: the toasts and moves it made before the good replies came back. */
+  tapToasts: ToastOptions[]
+  tapMoves: NavCall[]
+  /** The model, for finding its operations. */
+  model: ScreenModel | null
 }
 
 // The one real turn of the event loop the harness needs, taken before timers are faked:
@@ -106,6 +114,14 @@ function field(model: ScreenModel, name: string): { get(): unknown; set(v: unkno
 
 export const typedValue = (name: string) => `${TYPED}${name}`
 
+/** Every text or number field the recorded requests sent, as text: plausible input for a form. */
+function sentValues(recording: Recording): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const { sent } of Object.values(recording.replies))
+    for (const [k, v] of Object.entries(sent)) if (!(k in out) && (typeof v === 'number' || (typeof v === 'string' && v !== ''))) out[k] = String(v)
+  return out
+}
+
 export async function runScreen(options: {
   route: RouteInfo
   factory: ModelFactory
@@ -115,14 +131,20 @@ export async function runScreen(options: {
   target?: Target
   /** Fields to type into once the screen has loaded; 'empty' types into every empty text field. */
   typeInto: string[] | 'empty'
+  /**
+   * A tap after the screen has loaded on good replies and the patient has typed: the odd
+   * reply goes to the requests it sends; then the patient taps again on good replies.
+   */
+  tap?: TapPlan
 }): Promise<RunResult> {
   const { route, factory, query, recording, target } = options
   const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
   const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
   const { platform } = createSimulatedPlatform()
   const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: silentSockets } })
-  const result: RunResult = { escaped: [], unrecorded: [], read: [], typed: {}, afterOdd: null, final: null }
-  let odd = target !== undefined
+  const result: RunResult = { escaped: [], unrecorded: [], read: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
+  const tap = options.tap
+  let odd = target !== undefined && !tap
   ctx.request = async <T>(url: string, method?: string, data?: Record<string, unknown>) => {
     ctx.requests.push({ url, method: (method ?? 'GET').toUpperCase(), data })
     const key = keyFor(recording, url, data)
@@ -132,7 +154,8 @@ export async function runScreen(options: {
     }
     if (!result.read.includes(key)) result.read.push(key)
     const good = recording.replies[key].reply
-    return (odd && target?.key === key ? oddEnvelope(good, target.odd) : goodEnvelope(good)) as ApiEnvelope<T>
+    if (!odd || target?.key !== key) return goodEnvelope(good) as ApiEnvelope<T>
+    return target.odd === 'no reply' ? null : (oddEnvelope(good, target.odd) as ApiEnvelope<T>)
   }
 
   rejections = []
@@ -160,6 +183,7 @@ export async function runScreen(options: {
   }
 
   let model: ScreenModel | null = null
+  let readByTap: string[] = []
   await step('creating the model', () => void (model = factory(ctx)))
   const m = model as ScreenModel | null
   if (m) {
@@ -169,16 +193,46 @@ export async function runScreen(options: {
     })
     const typeInto = options.typeInto === 'empty' ? emptyTextFields(m) : options.typeInto
     for (const name of typeInto) field(m, name).set(typedValue(name))
-    await step('looking again', () => lookAgain(m))
-    for (const name of typeInto) result.typed[name] = field(m, name).get()
-    result.afterOdd = visible(m)
-    odd = false
-    // Opened again too, so that replies a screen reads only when opened are asked for again.
-    await step('looking again with good replies', () => {
-      lookAgain(m)
-      m.onLoad?.(query)
-    })
+    if (tap) {
+      // Before a tap the patient types what the server took when the replies were recorded,
+      // so that the screen's own checks let the request go.
+      const sent = sentValues(recording)
+      for (const name of typeInto) {
+        const leaf = name.split('.').pop() as string
+        if (leaf in sent) field(m, name).set(sent[leaf])
+      }
+      if (tap.before) await step(`getting ready for ${tap.name}`, () => tap.before?.(m))
+      const args = tap.args(m)
+      const tapNow = () => void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
+      result.read = []
+      const [toasts, moves] = [ctx.toasts.length, ctx.navCalls.length]
+      odd = target !== undefined
+      await step(tap.name, tapNow)
+      readByTap = [...result.read]
+      result.tapToasts = ctx.toasts.slice(toasts)
+      result.tapMoves = ctx.navCalls.slice(moves)
+      for (const name of typeInto) result.typed[name] = field(m, name).get()
+      result.afterOdd = visible(m)
+      odd = false
+      // The patient does it all again: the same rows chosen, the same panel opened.
+      await step(`${tap.name} again with good replies`, () => {
+        tap.before?.(m)
+        tapNow()
+      })
+      result.read = readByTap
+    } else {
+      await step('looking again', () => lookAgain(m))
+      for (const name of typeInto) result.typed[name] = field(m, name).get()
+      result.afterOdd = visible(m)
+      odd = false
+      // Opened again too, so that replies a screen reads only when opened are asked for again.
+      await step('looking again with good replies', () => {
+        lookAgain(m)
+        m.onLoad?.(query)
+      })
+    }
     result.final = visible(m)
+    result.model = m
   }
   ctx.close()
   vi.clearAllTimers()

@@ -47,7 +47,7 @@ export function allClassification(ctx: ScreenContext) {
     const reply = await ctx.request('/api/diet/list', 'POST', { foodType, pageNo: state.pageNo, pageSize: state.pageSize })
     if (reply === null || mine < applied || reply.code !== 200) return
     applied = mine
-    const rows = Array.isArray(reply.data) ? recordRows<FoodSummary>(reply.data) : []
+    const rows = recordRows<FoodSummary>(reply.data)
     if (rows.length > 0) {
       state.lists = rows
       state.flag = true
@@ -61,7 +61,7 @@ export function allClassification(ctx: ScreenContext) {
     const mine = ++categoriesAsked
     const reply = await ctx.request('/api/diet/classify', 'GET', { page })
     if (reply === null || mine !== categoriesAsked) return
-    const rows = Array.isArray(reply.data) ? recordRows<FoodCategory>(reply.data) : []
+    const rows = recordRows<FoodCategory>(reply.data)
     // A page past the last keeps the column and its page, so the patient is never left
     // without categories and a later reach asks for the same next page.
     if (rows.length === 0) return

@@ -19,7 +19,7 @@ export function recordDays(data: unknown): RecordDay[] {
     date: asText(day.date),
     recommend: asText(day.recommend),
     ingestion: asText(day.ingestion),
-    lines: Array.isArray(day.list) ? recordRows<Record<string, unknown>>(day.list).map((m) => asText(m.detail)) : [],
+    lines: recordRows<Record<string, unknown>>(day.list).map((m) => asText(m.detail)),
   }))
 }
 

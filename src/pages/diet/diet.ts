@@ -74,7 +74,7 @@ export function calendarRange(today: Date): { minDate: Date; maxDate: Date } {
 export function mealEntries(list: unknown, index: number): DietEntry[] {
   if (!isRecord(list) || !Array.isArray(list.dietList)) return []
   const group = list.dietList[index]
-  return isRecord(group) && Array.isArray(group.dietRecord) ? recordRows<DietEntry>(group.dietRecord) : []
+  return isRecord(group) ? recordRows<DietEntry>(group.dietRecord) : []
 }
 
 /** The basket the categories start from: exactly the meal's recorded foods, in order. */

@@ -37,7 +37,7 @@ export function diseaseDiagnosis(ctx: ScreenContext) {
       ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
       return
     }
-    const rows = Array.isArray(reply.data) ? recordRows<Record<string, unknown>>(reply.data) : []
+    const rows = recordRows<Record<string, unknown>>(reply.data)
     state.list = rows.map((r) => ({ ...r, id: asText(r.id), checked: false }) as DiagnosisRow)
     state.flag = state.list.length === 0
     if (state.flag) selection.leave()

@@ -37,13 +37,13 @@ export const findDrugDetail = (request: Request, id: string) => request('/api/dr
 /** The `drugTypeList` and `drugList` of a drug/list reply; a missing or odd `data` gives none of either. */
 export function typesReply(reply: ApiEnvelope | null): { types: DrugType[]; drugs: DrugSummary[] } {
   const data = isRecord(reply?.data) ? reply.data : {}
-  const list = (value: unknown) => (Array.isArray(value) ? recordRows<Record<string, unknown>>(value) : [])
+  const list = (value: unknown) => recordRows<Record<string, unknown>>(value)
   return { types: list(data.drugTypeList) as DrugType[], drugs: list(data.drugList) }
 }
 
 /** The drugs of a search-by-type reply: null when `data` holds no drug. */
 export function drugRows(data: unknown): DrugSummary[] | null {
-  const rows = Array.isArray(data) ? recordRows<DrugSummary>(data) : []
+  const rows = recordRows<DrugSummary>(data)
   return rows.length > 0 ? rows : null
 }
 

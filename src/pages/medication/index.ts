@@ -30,7 +30,7 @@ export function medicationOverview(ctx: ScreenContext) {
       ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
       return
     }
-    const rows = Array.isArray(reply.data) ? recordRows<MedicationPlanRow>(reply.data) : []
+    const rows = recordRows<MedicationPlanRow>(reply.data)
     state.medicationRecord = rows
     state.hasData = rows.length === 0
   }

@@ -20,7 +20,7 @@ export function medicationHistory(ctx: ScreenContext) {
       ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
       return
     }
-    state.list = Array.isArray(reply.data) ? recordRows<MedicationHistoryRow>(reply.data) : []
+    state.list = recordRows<MedicationHistoryRow>(reply.data)
     state.isEmpty = state.list.length === 0
   }
 

@@ -26,7 +26,7 @@ export type MotionPopup = null | 'kind' | 'time' | 'calendar'
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function dictEntries(data: unknown): DictEntry[] {
-  const rows = Array.isArray(data) ? recordRows<Record<string, unknown>>(data) : []
+  const rows = recordRows<Record<string, unknown>>(data)
   return rows.map((r) => ({ name: asText(r.name), num: Number(r.num) })).filter((e) => e.name !== '' && Number.isFinite(e.num))
 }
 

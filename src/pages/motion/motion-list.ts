@@ -41,7 +41,7 @@ export function motionIndex(ctx: ScreenContext) {
       ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
       return
     }
-    const rows = Array.isArray(reply.data) ? recordRows<Record<string, unknown>>(reply.data) : []
+    const rows = recordRows<Record<string, unknown>>(reply.data)
     // Rows are drawn, never changed in place: raw records spare a proxy per row of a long history.
     state.motionList = rows.map((r) => markRaw({ ...r, checked: false }) as ExerciseRecord)
     state.flag = state.motionList.length > 0
