@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { ApiError, sendFail } from './envelope.js'
+import { sendFail } from './envelope.js'
 import { formatDateTime, fromNow, now } from './clock.js'
 import { AttemptGuard } from './attempts.js'
 import type { ServerConfig } from './config.js'
@@ -187,24 +187,6 @@ export function requestToken(request: FastifyRequest): string | null {
 }
 
 const ROLE_ONLY = { patient: '该功能仅限患者账号使用', doctor: '该功能仅限医生账号使用' } as const
-
-/** The caller; a handler reached without a session (a route declared public by mistake) answers 401, never a crash. */
-export function sessionUser(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new ApiError(SESSION_ENDED, 401)
-  return request.user
-}
-
-export function requirePatient(request: FastifyRequest): number {
-  const user = sessionUser(request)
-  if (user.kind !== 'patient') throw new ApiError(ROLE_ONLY.patient, 403)
-  return user.id
-}
-
-export function requireDoctor(request: FastifyRequest): number {
-  const user = sessionUser(request)
-  if (user.kind !== 'doctor') throw new ApiError(ROLE_ONLY.doctor, 403)
-  return user.id
-}
 
 function refuse(request: FastifyRequest, reply: FastifyReply, message: string, code: number): FastifyReply {
   if (request.routeOptions.config?.upload || request.headers.upgrade) {

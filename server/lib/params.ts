@@ -269,10 +269,3 @@ export function dateTimeText(value: unknown, name = 'time', readDate: (value: un
   if (!m) throw new ApiError(`${fieldLabel(name)}格式不正确`)
   return `${readDate(m[1], name)} ${timeText(m[2], fieldLabel(name).replace(/日期$/, '时间'))}`
 }
-
-/** A JSON body (or query) as a record of fields; anything else is refused. */
-export function fields(value: unknown): Record<string, unknown> {
-  if (value === undefined || value === null) return {}
-  if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError('请求内容格式不正确')
-  return value as Record<string, unknown>
-}

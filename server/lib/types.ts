@@ -9,7 +9,7 @@ declare module 'fastify' {
     config: ServerConfig
   }
   interface FastifyRequest {
-    /** The caller's account, set by the auth hook from the bearer token; read it through sessionUser(). */
+    /** The caller's account, set by the auth hook from the bearer token; for every route that is not public (the hook refuses the request otherwise). */
     user: { id: number; kind: 'patient' | 'doctor' }
     /** Shortcut for user.id when the caller is a patient. */
     patientId: number
