@@ -45,10 +45,14 @@ export function allPayloads(label: string, tail = 300): string {
  * outside pictures).
  */
 export const BOLD_WORD = '务必按时服药'
+/** A paragraph styled as editors leave it: its colour and alignment stay, its positioning goes. */
+export const KEPT_STYLE_WORD = '红色居中'
+export const KEPT_COLOUR = 'rgb(204, 0, 0)'
 export const richBody = (label: string, tail = '') =>
   [
     `<p>${label}</p>`,
     `<p><strong>${BOLD_WORD}</strong>，其余照常。</p>`,
+    `<p style="color: ${KEPT_COLOUR}; text-align: center; position: fixed">${KEPT_STYLE_WORD}</p>`,
     payload.script,
     payload.img,
     payload.outsidePicture,

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, screen, tab, type ServerInfo } from './fixtures'
 import { doctorLogin, createVisitTask, createEducationEvent, sendChatMessage } from '../server/tools/doctor-client'
-import { BOLD_WORD, EVIL_HOST, HUGE, RICH_FORBIDDEN, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
+import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
 import { expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
 
 const CARDIO_PHONE = '13900000001'
@@ -308,6 +308,10 @@ for (const c of cases) {
 async function expectCleanMarkup(page: Page) {
   const body = screen(page).locator('.rich-text')
   await expect(body.locator('strong', { hasText: BOLD_WORD })).toBeVisible()
+  const styled = body.locator('p', { hasText: KEPT_STYLE_WORD })
+  await expect(styled).toHaveCSS('color', KEPT_COLOUR)
+  await expect(styled).toHaveCSS('text-align', 'center')
+  await expect(styled).toHaveCSS('position', 'static')
   await expect(body.locator(RICH_FORBIDDEN)).toHaveCount(0)
   await expect(body.locator('img')).toHaveCount(0)
   // Entities and braces are words of the article, shown as written.
