@@ -22,6 +22,9 @@ export const payload = {
   entity: `&lt;script&gt;window.${FLAG}=1&lt;/script&gt;`,
 } as const
 
+/** A right-to-left override that is never closed: it would turn whatever the app draws after the text. */
+export const OPEN_OVERRIDE = '\u202E'
+
 /** One unbroken run of Latin letters: nothing to break it at, so only the layout's own rules keep it in the column. */
 export const unbroken = (length: number) => 'W'.repeat(length)
 export const HUGE = unbroken(100_000)

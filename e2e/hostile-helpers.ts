@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, type ServerInfo } from './fixtures'
 import { FLAG } from './hostile-corpus'
 
@@ -104,4 +104,28 @@ export function plant<T>(server: ServerInfo, write: (db: Database.Database) => T
   } finally {
     db.close()
   }
+}
+
+/**
+ * Whether `text`, inside `where`, is drawn left to right as written: each character starts
+ * right of the one before (on one line). A right-to-left override left open in a stranger's
+ * text draws the app's own words after it backwards ("1.0" as "0.1").
+ */
+export async function drawnInOrder(where: Locator, text: string): Promise<boolean> {
+  return where.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1
+      if (at < 0) continue
+      const lefts: number[] = []
+      for (let i = 0; i < wanted.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, at + i)
+        range.setEnd(node, at + i + 1)
+        lefts.push(range.getBoundingClientRect().left)
+      }
+      return lefts.every((x, i) => i === 0 || x > lefts[i - 1])
+    }
+    throw new Error(`"${wanted}" is not on the screen`)
+  }, text)
 }

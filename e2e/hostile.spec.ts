@@ -6,8 +6,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, screen, tab, type ServerInfo } from './fixtures'
 import { doctorLogin, createVisitTask, createEducationEvent, sendChatMessage } from '../server/tools/doctor-client'
-import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
-import { expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
+import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, OPEN_OVERRIDE, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
+import { drawnInOrder, expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
 
 const CARDIO_PHONE = '13900000001'
 const ENDO_PHONE = '13900000002'
@@ -86,7 +86,7 @@ async function prepare(server: ServerInfo): Promise<Planted> {
   const rows = plant(server, (db) => {
     const set = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.patientName + LONG, patientId)
-    set('UPDATE account SET user_name = ? WHERE id = ?', seen.cardioName + LONG, cardio.doctorId)
+    set('UPDATE account SET user_name = ? WHERE id = ?', seen.cardioName + LONG + OPEN_OVERRIDE, cardio.doctorId)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.endoName, endo.doctorId)
     set(
       'UPDATE doctor_profile SET company_name = ?, department = ?, position_name = ?, outpatient_time = ?, introduction = ? WHERE account_id = ?',
@@ -102,12 +102,12 @@ async function prepare(server: ServerInfo): Promise<Planted> {
     set('INSERT INTO evaluation (patient_id, doctor_id, task_id, star, evaluation_content, created_at) VALUES (?, ?, ?, 4, ?, ?)', patientId, cardio.doctorId, done.lastInsertRowid, allPayloads('评价内容'), `${today} 10:00:00`)
 
     const type = set('INSERT INTO food_type (food_type_name, sort) VALUES (?, -1)', seen.foodType + LONG)
-    const food = set('INSERT INTO food (type_id, food_name, calorie, protein, fat, carbohydrate, detail) VALUES (?, ?, 370, 13, 7, 60, ?)', type.lastInsertRowid, seen.foodName + LONG, richBody('燕麦说明', HUGE))
+    const food = set('INSERT INTO food (type_id, food_name, calorie, protein, fat, carbohydrate, detail) VALUES (?, ?, 370, 13, 7, 60, ?)', type.lastInsertRowid, seen.foodName + LONG + OPEN_OVERRIDE, richBody('燕麦说明', HUGE))
     set("INSERT INTO diet_record (patient_id, date, diet_period, food_id, food_weight, diet_control, created_at) VALUES (?, ?, 'breakfastRecord', ?, 50, 1800, ?)", patientId, today, food.lastInsertRowid, `${today} 07:30:00`)
 
     const drug = set(
       'INSERT INTO drug (type_id, drugs_name, common_name, specifications, specification_unit, unit, detail) VALUES (12, ?, ?, ?, ?, ?, ?)',
-      seen.drugName + LONG,
+      seen.drugName + LONG + OPEN_OVERRIDE,
       seen.drugCommon + LONG,
       '5',
       seen.drugStrength,
@@ -334,3 +334,29 @@ test('a scanned text that is no code of ours is refused with the usual toast, an
   await expectNothingRan(page, w)
   await expectFits(page)
 })
+
+// Names above end in a right-to-left override that is never closed. The app's own words
+// drawn after such a name on the same line must still read left to right.
+const followers: Array<[what: string, go: (page: Page) => Promise<void>, words: string]> = [
+  [
+    'visit confirmation sentence after the doctor’s name',
+    async (page) => {
+      await open(page, 'pages/tabbar/home-page/call-task')
+      await screen(page).locator('[data-test="task-row"]').first().getByRole('button', { name: '确认上门' }).click()
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/tabbar/home-page/confirmDoor')
+    },
+    '来您家进行上门服务',
+  ],
+  ['dose after the drug’s name in the day’s plan', (page) => open(page, 'pages/medication/index'), '1.0'],
+]
+
+for (const [i, [what, go, words]] of followers.entries()) {
+  test(`an override left open in a stranger’s text does not turn the app’s words: ${what}`, async ({ page, server }) => {
+    await prepared(server)
+    await login(page)
+    await go(page)
+    await expect(screen(page).getByText(words).first()).toBeVisible()
+    await shot(page, `hostile-open-override-${i + 1}`)
+    expect(await drawnInOrder(screen(page), words)).toBe(true)
+  })
+}
