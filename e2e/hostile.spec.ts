@@ -4,7 +4,7 @@
 // it as text, run nothing, ask no other host, and keep to the 375 px column.
 // The tests share one database, filled once by the first of them to ask.
 import type { Page } from '@playwright/test'
-import { test, expect, login, shot, apiAs, screen, tab, type ServerInfo } from './fixtures'
+import { test, expect, login, shot, apiAs, animationsDone, screen, tab, type ServerInfo } from './fixtures'
 import { doctorLogin, createVisitTask, createEducationEvent, sendChatMessage } from '../server/tools/doctor-client'
 import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, OPEN_OVERRIDE, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
 import { drawnInOrder, expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
@@ -38,6 +38,7 @@ const seen = {
   disease: hostile('高血压病', 'svg', 'bidi'),
   sportKind: hostile('健步走', 'img'),
   sportUnit: '<b>30分钟</b>',
+  diabetesType: hostile('2型糖尿病', 'img'),
   drugUnit: '<i>片</i>',
   drugStrength: '<u>mg</u>',
 }
@@ -88,6 +89,7 @@ async function prepare(server: ServerInfo): Promise<Planted> {
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.patientName + LONG, patientId)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.cardioName + LONG + OPEN_OVERRIDE, cardio.doctorId)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.endoName, endo.doctorId)
+    set("UPDATE dict_entry SET name = ? WHERE dict_code = 'diabetes-type' AND num = (SELECT diabetes_type FROM patient_profile WHERE account_id = ?)", seen.diabetesType + LONG, patientId)
     set(
       'UPDATE doctor_profile SET company_name = ?, department = ?, position_name = ?, outpatient_time = ?, introduction = ? WHERE account_id = ?',
       seen.company + LONG,
@@ -167,7 +169,7 @@ async function tapText(page: Page, key: keyof typeof seen) {
 
 const cases: Case[] = [
   { name: 'personal centre', go: (page) => tab(page, 2).click(), texts: ['patientName'] },
-  { name: 'personal data', go: (page) => open(page, `${PC}/personal-data`), texts: ['patientName'] },
+  { name: 'personal data', go: (page) => open(page, `${PC}/personal-data`), texts: ['patientName', 'diabetesType'] },
   { name: 'my doctors', go: (page) => open(page, `${PC}/my-doctor`), texts: ['cardioName', 'endoName', 'company'] },
   { name: 'doctor detail', go: (page, p) => open(page, `${PC}/doctor-detail?doctorId=${p.cardioId}`), texts: ['cardioName', 'company', 'position', 'outpatient', 'introduction'] },
   { name: 'visit list of a doctor', go: (page, p) => open(page, `${PC}/evaluate?doctorId=${p.cardioId}`), texts: ['visitTask'] },
@@ -190,6 +192,15 @@ const cases: Case[] = [
       await expect(screen(page)).toHaveAttribute('data-route', 'pages/tabbar/interaction/char')
     },
     texts: ['chat', 'endoName'],
+  },
+  {
+    name: 'chat with a doctor of a long name',
+    go: async (page) => {
+      await tab(page, 1).click()
+      await tapText(page, 'cardioName')
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/tabbar/interaction/char')
+    },
+    texts: ['cardioName'],
   },
   { name: 'home tab', go: async () => undefined, texts: ['drugName'] },
   { name: 'visit tasks', go: (page) => open(page, 'pages/tabbar/home-page/call-task'), texts: ['cardioName'] },
@@ -219,6 +230,15 @@ const cases: Case[] = [
     texts: ['cardioName'],
   },
   { name: 'medication overview', go: (page) => open(page, 'pages/medication/index'), texts: ['drugName'] },
+  {
+    name: 'medication plan of one drug',
+    go: async (page) => {
+      await open(page, 'pages/medication/index?flag=1')
+      await tapText(page, 'drugName')
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/medication/medication-edit')
+    },
+    texts: ['drugName'],
+  },
   { name: 'medication history', go: (page) => open(page, 'pages/medication/medication-detail'), texts: ['drugName'] },
   {
     name: 'medication search',
@@ -226,6 +246,17 @@ const cases: Case[] = [
       await open(page, 'pages/medication/medication-search')
       await screen(page).locator('input').first().fill('降压片')
       await screen(page).locator('input').first().press('Enter')
+    },
+    texts: ['drugName'],
+  },
+  {
+    name: 'new plan for a searched drug',
+    go: async (page) => {
+      await open(page, 'pages/medication/medication-search')
+      await screen(page).locator('input').first().fill('降压片')
+      await screen(page).locator('input').first().press('Enter')
+      await tapText(page, 'drugName')
+      await expect(screen(page)).toHaveAttribute('data-route', 'pages/medication/medication-add')
     },
     texts: ['drugName'],
   },
@@ -244,6 +275,20 @@ const cases: Case[] = [
   { name: 'diet plan', go: (page) => open(page, 'pages/diet/diet'), texts: ['foodName'] },
   { name: 'diet records', go: (page) => open(page, 'pages/diet/diet-record'), texts: ['foodName'] },
   { name: 'knowledge base', go: (page) => open(page, 'pages/information-base/information-base'), texts: ['articleTitle'] },
+  ...(['食品库', '药品库'] as const).map(
+    (tabName): Case => ({
+      name: `knowledge base ${tabName === '食品库' ? 'foods' : 'drugs'}`,
+      go: async (page) => {
+        await open(page, 'pages/information-base/information-base')
+        await screen(page).getByRole('tab', { name: tabName }).click()
+        const field = screen(page).locator('.van-search input')
+        await expect(field).toHaveAttribute('placeholder', tabName === '食品库' ? '请输入要搜索的食品' : /药/)
+        await field.fill(tabName === '食品库' ? '燕麦片' : '降压片')
+        await screen(page).getByRole('button', { name: '搜索' }).click()
+      },
+      texts: [tabName === '食品库' ? 'foodName' : 'drugName'],
+    }),
+  ),
   { name: 'article', go: (page, p) => open(page, `pages/information-base/knowledge-deatil?id=${p.articleId}`), texts: ['articleBrief'], rich: true },
   { name: 'lab sheets', go: (page) => open(page, 'pages/assay-sheets/assay-sheets'), texts: ['labSheet'] },
   {
@@ -299,6 +344,7 @@ for (const c of cases) {
     for (const [selector, key] of c.values ?? []) await expect(screen(page).locator(selector)).toHaveValue(new RegExp(`^${escape(seen[key])}`))
     if (c.rich) await expectCleanMarkup(page)
     await expectNothingRan(page, w)
+    await animationsDone(page)
     await expectFits(page)
     await shot(page, `hostile-${c.name.replace(/\W+/g, '-')}`)
   })
