@@ -89,6 +89,24 @@ export async function expectFits(page: Page): Promise<void> {
         out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.scrollWidth}>${el.clientWidth}`)
       }
     }
+    // Spilling or cut off rather than scrolled: a text drawn past its own box (a box that
+    // clips it hides the fault from the check above) or past the phone's edge. Texts
+    // truncated on purpose (text-overflow: ellipsis) are left alone.
+    const width = doc.clientWidth
+    for (const el of document.querySelectorAll<HTMLElement>('section.screen *')) {
+      if (el.closest(sideways) || el.offsetParent === null) continue
+      if ([el, el.parentElement].some((e) => e && getComputedStyle(e).textOverflow === 'ellipsis')) continue
+      const box = el.getBoundingClientRect()
+      if (box.left < 0 || box.left >= width) continue // a page of a swiped strip, off to the side
+      const limit = getComputedStyle(el).display === 'inline' ? width : Math.min(box.right, width)
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const right = Math.max(...[...range.getClientRects()].map((r) => r.right))
+        if (right > limit + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} text ends at ${Math.round(right)}px, its box at ${Math.round(limit)}px`)
+      }
+    }
     return out
   })
   expect(wide, 'something is wider than the phone').toEqual([])
