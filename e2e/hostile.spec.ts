@@ -8,6 +8,7 @@ import { test, expect, login, shot, apiAs, animationsDone, screen, tab, type Ser
 import { doctorLogin, createVisitTask, createEducationEvent, sendChatMessage } from '../server/tools/doctor-client'
 import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, OPEN_OVERRIDE, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
 import { drawnInOrder, expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
+import { samplePicture } from '../src/platform/sample-png'
 
 const CARDIO_PHONE = '13900000001'
 const ENDO_PHONE = '13900000002'
@@ -120,16 +121,23 @@ async function prepare(server: ServerInfo): Promise<Planted> {
     const newest = (db.prepare('SELECT max(time) AS t, min(type) AS type FROM knowledge').get() as { t: string; type: number })
     const article = set('INSERT INTO knowledge (type, knowledge_name, brief_introduction, knowledge_detail, time) VALUES (?, ?, ?, ?, ?)', newest.type, seen.articleTitle + LONG, seen.articleBrief + LONG, richBody('正文', HUGE), newest.t)
 
-    const picture = (db.prepare('SELECT img FROM lab_sheet WHERE patient_id = ? LIMIT 1').get(patientId) as { img: string }).img
-    set('INSERT INTO lab_sheet (patient_id, name, time, img, created_at) VALUES (?, ?, ?, ?, ?)', patientId, seen.labSheet + LONG, today, picture, `${today} 08:00:00`)
-    const disease = set('INSERT INTO disease (id, name) VALUES ((SELECT max(id) + 1 FROM disease), ?)', seen.disease + LONG)
-    set('INSERT INTO diagnosis (patient_id, disease_type, disease_name, disease_cycle, paroxysm_time, created_at) VALUES (?, ?, ?, 12, ?, ?)', patientId, disease.lastInsertRowid, seen.disease + LONG, today, `${today} 08:00:00`)
+    set('INSERT INTO disease (id, name) VALUES ((SELECT max(id) + 1 FROM disease), ?)', seen.disease)
 
     const kind = (db.prepare("SELECT max(num) + 1 AS num, max(sort) + 1 AS sort FROM dict_entry WHERE dict_code = 'sport_event_type'").get() as { num: number; sort: number })
     set("INSERT INTO dict_entry (dict_code, name, num, sort, energy_per_unit, unit) VALUES ('sport_event_type', ?, ?, ?, 100, ?)", seen.sportKind + LONG, kind.num, kind.sort, seen.sportUnit)
     set('INSERT INTO motion (patient_id, sport_event_type, motion_start_date, motion_start_time, burn_calories, created_at) VALUES (?, ?, ?, ?, 150, ?)', patientId, kind.num, today, '06:30', `${today} 06:30:00`)
     return { foodId: Number(food.lastInsertRowid), drugId: Number(drug.lastInsertRowid), articleId: Number(article.lastInsertRowid) }
   })
+
+  // The patient's own records naming them, stored as the app stores them.
+  const sheet = new FormData()
+  sheet.append('name', seen.labSheet + unbroken(15))
+  sheet.append('time', today)
+  sheet.append('file', new Blob([samplePicture()], { type: 'image/png' }), 'sheet.png')
+  const stored = await fetch(`${server.url}/api/laboratorySheet/add`, { method: 'POST', headers: { Authorization: `Bearer ${me.token}` }, body: sheet })
+  expect(stored.status, await stored.clone().text()).toBe(200)
+  const diagnosis = await me.call('/api/diagnosticResult/addDiagnosticResult', 'POST', { name: seen.disease, diseaseCycle: 12, paroxysmTime: today })
+  expect(diagnosis, JSON.stringify(diagnosis)).toMatchObject({ code: 200 })
 
   // A plan for the hostile drug, made as the patient makes one.
   const plan = await me.call('/api/medication/add', 'POST', { unitCount: 'mg', drugsId: rows.drugId, medicationTimeList: [{ medicationTime: '07:00', drugDose: '1.0' }] })
