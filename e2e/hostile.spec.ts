@@ -133,7 +133,7 @@ async function prepare(server: ServerInfo): Promise<Planted> {
   const sheet = new FormData()
   sheet.append('name', seen.labSheet + unbroken(15))
   sheet.append('time', today)
-  sheet.append('file', new Blob([samplePicture()], { type: 'image/png' }), 'sheet.png')
+  sheet.append('file', new Blob([samplePicture() as BlobPart], { type: 'image/png' }), 'sheet.png')
   const stored = await fetch(`${server.url}/api/laboratorySheet/add`, { method: 'POST', headers: { Authorization: `Bearer ${me.token}` }, body: sheet })
   expect(stored.status, await stored.clone().text()).toBe(200)
   const diagnosis = await me.call('/api/diagnosticResult/addDiagnosticResult', 'POST', { name: seen.disease, diseaseCycle: 12, paroxysmTime: today })
