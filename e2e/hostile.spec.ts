@@ -40,6 +40,8 @@ const seen = {
   sportKind: hostile('健步走', 'img'),
   sportUnit: '<b>30分钟</b>',
   diabetesType: hostile('2型糖尿病', 'img'),
+  region: hostile('浙江省', 'svg'),
+  contact: hostile('紧急联系人', 'jsLink'),
   drugUnit: '<i>片</i>',
   drugStrength: '<u>mg</u>',
 }
@@ -90,6 +92,11 @@ async function prepare(server: ServerInfo): Promise<Planted> {
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.patientName + LONG, patientId)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.cardioName + LONG + OPEN_OVERRIDE, cardio.doctorId)
     set('UPDATE account SET user_name = ? WHERE id = ?', seen.endoName, endo.doctorId)
+    // Portraits are addresses the account holder chose: each points at another host in its own way.
+    set('UPDATE account SET avatar_url = ? WHERE id = ?', `@${EVIL_HOST}/cardio.png`, cardio.doctorId)
+    set('UPDATE account SET avatar_url = ? WHERE id = ?', `//${EVIL_HOST}/endo.png`, endo.doctorId)
+    set('UPDATE account SET avatar_url = ? WHERE id = ?', `http://${EVIL_HOST}/me.png`, patientId)
+    set('UPDATE patient_profile SET province = ?, emergency_contact = ? WHERE account_id = ?', seen.region, seen.contact + LONG, patientId)
     set("UPDATE dict_entry SET name = ? WHERE dict_code = 'diabetes-type' AND num = (SELECT diabetes_type FROM patient_profile WHERE account_id = ?)", seen.diabetesType + LONG, patientId)
     set(
       'UPDATE doctor_profile SET company_name = ?, department = ?, position_name = ?, outpatient_time = ?, introduction = ? WHERE account_id = ?',
@@ -177,7 +184,7 @@ async function tapText(page: Page, key: keyof typeof seen) {
 
 const cases: Case[] = [
   { name: 'personal centre', go: (page) => tab(page, 2).click(), texts: ['patientName'] },
-  { name: 'personal data', go: (page) => open(page, `${PC}/personal-data`), texts: ['patientName', 'diabetesType'] },
+  { name: 'personal data', go: (page) => open(page, `${PC}/personal-data`), texts: ['patientName', 'diabetesType', 'region', 'contact'] },
   { name: 'my doctors', go: (page) => open(page, `${PC}/my-doctor`), texts: ['cardioName', 'endoName', 'company'] },
   { name: 'doctor detail', go: (page, p) => open(page, `${PC}/doctor-detail?doctorId=${p.cardioId}`), texts: ['cardioName', 'company', 'position', 'outpatient', 'introduction'] },
   { name: 'visit list of a doctor', go: (page, p) => open(page, `${PC}/evaluate?doctorId=${p.cardioId}`), texts: ['visitTask'] },
