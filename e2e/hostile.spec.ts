@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, animationsDone, screen, tab, type ServerInfo } from './fixtures'
 import { doctorLogin, createVisitTask, createEducationEvent, sendChatMessage } from '../server/tools/doctor-client'
-import { BOLD_WORD, EVIL_HOST, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, OPEN_OVERRIDE, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
+import { BOLD_WORD, EVIL_HOST, FLAG, HUGE, KEPT_COLOUR, KEPT_STYLE_WORD, RICH_FORBIDDEN, OPEN_OVERRIDE, allPayloads, hostile, payload, richBody, unbroken } from './hostile-corpus'
 import { drawnInOrder, expectFits, expectNothingRan, plant, watch } from './hostile-helpers'
 import { samplePicture } from '../src/platform/sample-png'
 
@@ -14,7 +14,11 @@ const CARDIO_PHONE = '13900000001'
 const ENDO_PHONE = '13900000002'
 const COMMUNITY_PHONE = '13900000003'
 
-/** The part of each text a test looks for on the screen: its label and first payloads. */
+/**
+ * The planted texts, each a label and its first payloads (what a test looks for on the screen;
+ * some get a long unbroken tail where they are stored). The department and the exercise unit
+ * are stored too, though no screen shows them.
+ */
 const seen = {
   patientName: hostile('张秀兰', 'img', 'bidi'),
   cardioName: hostile('李建国', 'script', 'template'),
@@ -48,9 +52,7 @@ const seen = {
 const LONG = unbroken(240)
 
 interface Planted {
-  patientId: number
   cardioId: number
-  endoId: number
   communityId: number
   foodId: number
   drugId: number
@@ -149,7 +151,7 @@ async function prepare(server: ServerInfo): Promise<Planted> {
   // A plan for the hostile drug, made as the patient makes one.
   const plan = await me.call('/api/medication/add', 'POST', { unitCount: 'mg', drugsId: rows.drugId, medicationTimeList: [{ medicationTime: '07:00', drugDose: '1.0' }] })
   expect(plan, JSON.stringify(plan)).toMatchObject({ code: 200 })
-  return { patientId, cardioId: cardio.doctorId, endoId: endo.doctorId, communityId: community.doctorId, eventCode, ...rows }
+  return { cardioId: cardio.doctorId, communityId: community.doctorId, eventCode, ...rows }
 }
 
 async function open(page: Page, path: string) {
@@ -376,14 +378,13 @@ async function expectCleanMarkup(page: Page) {
   await expect(body.locator(RICH_FORBIDDEN)).toHaveCount(0)
   await expect(body.locator('img')).toHaveCount(0)
   // Entities and braces are words of the article, shown as written.
-  await expect(body).toContainText('<script>window.__pwned=1</script>')
+  await expect(body).toContainText(`<script>window.${FLAG}=1</script>`)
   await expect(body).toContainText(payload.template)
 }
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
-
 
 test('a scanned text that is no code of ours is refused with the usual toast, and nothing of it runs', async ({ page, server }) => {
   await prepared(server)
