@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
-import { allowedStyle, ownPicture, sanitizeRichText } from './rich-text'
+import { allowedStyle, applyKeptStyles, ownPicture, sanitizeRichText } from './rich-text'
 
 const window = new JSDOM('').window as unknown as Window & typeof globalThis
 const SERVER = 'http://server.test'
@@ -18,7 +18,8 @@ describe('sanitizeRichText: hostile markup', () => {
     ['a form with its fields', '<form action="https://evil.test"><input name="q"><button formaction="https://evil.test">go</button></form>', 'go'],
     ['an image input', '<input type="image" src="https://evil.test/x.png">', ''],
     ['a style sheet and its import', '<style>@import url(https://evil.test/x.css)</style><link rel="stylesheet" href="https://evil.test/y.css"><p>d</p>', '<p>d</p>'],
-    ['an inline style that loads or positions', '<p style="color:red;background:url(https://evil.test/x.png);position:fixed;inset:0">c</p>', '<p style="color: red">c</p>'],
+    ['an inline style that loads or positions', '<p style="color:red;background:url(https://evil.test/x.png);position:fixed;inset:0">c</p>', '<p data-kept-style="color: red">c</p>'],
+    ["the sender's own kept-style attribute", '<p data-kept-style="position:fixed;inset:0">k</p>', '<p>k</p>'],
     ['an inline style with nothing allowed', '<p style="background-image:url(https://evil.test/x.png)">c</p>', '<p>c</p>'],
     ['svg that loads a picture', '<svg><image href="https://evil.test/x.png"/></svg>e', 'e'],
     ['namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
@@ -45,6 +46,14 @@ describe('sanitizeRichText: hostile markup', () => {
     ['blanks', '   '],
   ])('gives nothing for %s', (_name, value) => {
     expect(clean(value)).toBe('')
+  })
+
+  it('sets the kept declarations through the style object, filtered again', () => {
+    const root = window.document.createElement('div')
+    root.innerHTML = '<p data-kept-style="color: red; position: fixed">a</p><p>b</p>'
+    applyKeptStyles(root)
+    const [styled, plain] = [...root.querySelectorAll('p')]
+    expect([styled.style.color, styled.style.position, plain.getAttribute('style')]).toEqual(['red', '', null])
   })
 
   it('shows a number as its text', () => {

@@ -21,6 +21,13 @@ const ALLOWED_TAGS = [
 // No class or id: page markup must not pick up the app's own styles or shadow its elements.
 const ALLOWED_ATTR = ['style', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'start', 'align']
 
+/**
+ * Where the kept declarations of a style attribute travel. The page's content security policy
+ * refuses style attributes in inserted markup, so the view sets them through the element's
+ * style object instead (`applyKeptStyles`), which the policy does not govern.
+ */
+export const KEPT_STYLE_ATTR = 'data-kept-style'
+
 // Inline styles an editor leaves behind that only colour or align text. Anything that
 // positions, sizes or loads (url(), image-set(), @import) is dropped.
 const STYLE_PROPERTIES = new Set([
@@ -83,6 +90,13 @@ function purifierFor(win: WindowLike): Purifier {
     if (event.attrValue === '') event.keepAttr = false
   })
   p.purify.addHook('afterSanitizeAttributes', (node) => {
+    // Only what our own style filter kept may arrive in this attribute, never the sender's.
+    node.removeAttribute(KEPT_STYLE_ATTR)
+    const style = node.getAttribute('style')
+    if (style !== null) {
+      node.removeAttribute('style')
+      node.setAttribute(KEPT_STYLE_ATTR, style)
+    }
     if (node.nodeName !== 'IMG') return
     const src = ownPicture(node.getAttribute('src') ?? '', p.pictureUrl)
     if (src === null) {
@@ -94,6 +108,13 @@ function purifierFor(win: WindowLike): Purifier {
   })
   purifiers.set(win, p)
   return p
+}
+
+/** Sets the declarations kept by the sanitiser on the elements of `root` that carry them. */
+export function applyKeptStyles(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>(`[${KEPT_STYLE_ATTR}]`)) {
+    el.style.cssText = allowedStyle(el.getAttribute(KEPT_STYLE_ATTR) ?? '')
+  }
 }
 
 /**

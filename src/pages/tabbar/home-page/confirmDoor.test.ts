@@ -28,9 +28,10 @@ describe('confirmation screen load', () => {
     const { m } = setup()
     m.onLoad(opened.query as Record<string, string>)
     expect(m.state).toMatchObject(t)
-    expect(m.sentence.value).toBe(
+    expect(m.sentence.value.map((p) => p.text).join('')).toBe(
       `${t.doctorName}医生是否于${t.doorTime}来您家进行上门服务。若医生已上门服务请点击确认，若医生未上门服务请联系该医生。`,
     )
+    expect(m.sentence.value.filter((p) => p.sent).map((p) => p.text)).toEqual([t.doctorName, t.doorTime])
   })
 
   it.each([

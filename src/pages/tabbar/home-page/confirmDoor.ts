@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
+import { asText } from '@/ui/received'
 
 const EVALUATE_ROUTE = '/pages/tabbar/personal-center/add-evaluate'
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+/** A piece of the question: `sent` pieces are the task's own texts, drawn apart from ours. */
+export interface SentencePart {
+  text: string
+  sent: boolean
 }
 
 export function confirmDoor(ctx: ScreenContext) {
@@ -20,10 +21,13 @@ export function confirmDoor(ctx: ScreenContext) {
     confirming: false,
   })
 
-  const sentence = computed(
-    () =>
-      `${state.doctorName}医生是否于${state.doorTime}来您家进行上门服务。若医生已上门服务请点击确认，若医生未上门服务请联系该医生。`,
-  )
+  // In pieces, so that a direction mark left open in the doctor's name cannot turn our words.
+  const sentence = computed((): SentencePart[] => [
+    { text: state.doctorName, sent: true },
+    { text: '医生是否于', sent: false },
+    { text: state.doorTime, sent: true },
+    { text: '来您家进行上门服务。若医生已上门服务请点击确认，若医生未上门服务请联系该医生。', sent: false },
+  ])
 
   function onLoad(query: Query) {
     if (query.visitTaskInfo === undefined) return
