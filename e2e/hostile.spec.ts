@@ -410,6 +410,7 @@ const followers: Array<[what: string, go: (page: Page) => Promise<void>, words: 
     '来您家进行上门服务',
   ],
   ['dose after the drug’s name in the day’s plan', (page) => open(page, 'pages/medication/index'), '1.0'],
+  ['weight after the food’s name in a day’s record', (page) => open(page, 'pages/diet/diet-record'), '50克'],
 ]
 
 for (const [i, [what, go, words]] of followers.entries()) {
@@ -418,6 +419,7 @@ for (const [i, [what, go, words]] of followers.entries()) {
     await login(page)
     await go(page)
     await expect(screen(page).getByText(words).first()).toBeVisible()
+    await expect(page.getByText('加载中')).toBeHidden()
     await shot(page, `hostile-open-override-${i + 1}`)
     expect(await drawnInOrder(screen(page), words)).toBe(true)
   })

@@ -61,6 +61,19 @@ describe('a diet day', () => {
     expect((await f.call<unknown[]>('b', 'GET', '/api/diet/record')).data).toEqual([])
   })
 
+  it('sets a food name holding a direction mark apart, so the weight after it reads as written', async () => {
+    const bread = await food('全麦面包')
+    const name = '\u202e面包'
+    await f.app.db.updateTable('food').set({ food_name: name }).where('id', '=', bread.id).execute()
+    try {
+      await f.call('b', 'POST', '/api/diet/add', { dietPeriod: 'lunchRecord', date: day, foodList: JSON.stringify([{ foodId: bread.id, foodName: name, foodWeight: 50 }]), dietControl: 1950 })
+      const days = await f.call<{ list: { detail: string }[] }[]>('b', 'GET', '/api/diet/record')
+      expect(days.data[0].list[0].detail).toBe(`中餐：\u2068${name}\u2069 50克`)
+    } finally {
+      await f.app.db.updateTable('food').set({ food_name: '全麦面包' }).where('id', '=', bread.id).execute()
+    }
+  })
+
   it.each([
     ['an unknown meal', { dietPeriod: 'supper', foodList: '[{"foodId":1,"foodWeight":100}]' }],
     ['a basket that is not JSON', { dietPeriod: 'lunchRecord', foodList: '[{"foodId":1,' }],

@@ -26,6 +26,11 @@ export function energy(rows: readonly EatenRow[]) {
   }
 }
 
+// A direction mark left open in a food's name would turn the weight after it around ("克05"):
+// such a name is set apart within the line; every other name is sent as it is.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+const isolated = (name: string) => (BIDI_CONTROL.test(name) ? `\u2068${name}\u2069` : name)
+
 /** The plan reads "kcal/克": a per-100 g energy as one gram's, without binary noise (116 → 1.16). */
 const perGram = (per100: number) => round(per100 / 100, 6)
 
@@ -118,7 +123,7 @@ const diet: FastifyPluginAsyncTypebox = async (app) => {
         list: mealPeriods
           .map(([code, title]) => ({ dietPeriod: code, title, foods: day.filter((r) => r.diet_period === code) }))
           .filter((m) => m.foods.length > 0)
-          .map((m) => ({ dietPeriod: m.dietPeriod, detail: `${m.title}：${m.foods.map((f) => `${f.food_name} ${f.food_weight}克`).join('，')}` })),
+          .map((m) => ({ dietPeriod: m.dietPeriod, detail: `${m.title}：${m.foods.map((f) => `${isolated(f.food_name)} ${f.food_weight}克`).join('，')}` })),
       })),
     )
   })
