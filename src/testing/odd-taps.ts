@@ -120,6 +120,7 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
   },
   'pages/tabbar/personal-center/personal-center': { openEntry: { args: () => ['./my-doctor'] } },
   'pages/tabbar/personal-center/personal-data': {
+    save: { sends: '/api/patient/personalCenter/personalInfoUpdate' },
     openPopup: { args: () => ['姓名'] },
     confirmPopup: { args: () => ['王芳'], before: (m) => call(m, 'openPopup', '姓名') },
     openPicker: { args: () => ['region'] },
@@ -177,6 +178,7 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     keyOf: { args: (t) => sugarEntry(t.model) },
     // A changed value, so that the edit is sent.
     confirmValue: {
+      sends: '/api/bloodSugar/update',
       args: () => [[1, 1]],
       before: (m) => {
         const [group, entry] = sugarEntry(m)
@@ -200,6 +202,26 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
           phone.ble.notify(METER.deviceId, meterReading(new Date(), 61))
         },
       ],
+    },
+  },
+  // Saves that pass their checks as the screen opens: listed so that a new check cannot drop them unseen.
+  'pages/blood-pressure/blood-pressure': { submit: { sends: '/api/bloodPressure/add' } },
+  'pages/body-mass-index/body-mass-index': { save: { sends: '/api/bodyMass/add' } },
+  'pages/medication/medication-edit': { submit: { sends: '/api/medication/update' } },
+  'pages/login/reset-password': { forgetPassword: { sends: '/api/forgetPassword' } },
+  'pages/tabbar/home-page/confirmDoor': { setUpDoorRecord: { sends: '/api/door/confirm' } },
+  'pages/tabbar/personal-center/health-education-sign': { btnOk: { sends: '/api/healthEducation/sign' } },
+  'pages/tabbar/personal-center/patient-code': { bindDoctor: { sends: '/api/bind' } },
+  // A reading other than the one stored, so that the change is sent; once changed, the patient just taps again.
+  'pages/blood-pressure/blood-pressure-edit': {
+    submit: {
+      sends: '/api/bloodPressure/update',
+      before: (m) => {
+        if (state(m).measuredValue !== state(m).oldMeasuredValue) return
+        call(m, 'startEditing')
+        call(m, 'openPressurePanel')
+        call(m, 'confirmPressure', [50, 30])
+      },
     },
   },
   'pages/blood-sugar/blood-sugar': {
