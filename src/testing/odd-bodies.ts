@@ -1,7 +1,7 @@
 // The odd replies the harness feeds a screen: one field of a recorded reply replaced by
 // something a broken or changed server might send, or the whole body replaced.
 import { toEnvelope } from '@/api/client'
-import type { ApiEnvelope } from '@/app/screen-context'
+import type { ApiEnvelope, UploadReply } from '@/app/screen-context'
 
 export type FieldPath = ReadonlyArray<string | number>
 
@@ -111,3 +111,23 @@ export function oddReplies(good: unknown): OddReply[] {
     ...(Object.keys(BODY_VARIANTS) as BodyVariant[]).map((variant): OddReply => ({ kind: 'body', variant })),
   ]
 }
+
+/**
+ * Upload replies a broken or changed server might send: a refusal, a status that is not
+ * exactly 200, and a 200 whose body is no stored file's path. null: the upload failed.
+ */
+export const UPLOAD_VARIANTS = {
+  'status 500 with an envelope': { status: 500, body: '{"code":500,"message":"存储失败","data":null}' },
+  'status 201': { status: 201, body: '/upload/test/picture.png' },
+  'status 502 with an HTML page': { status: 502, body: BODY_VARIANTS['an HTML page'] },
+  'status 200 with a body that is no path': { status: 200, body: '{"code":200,"message":"success","data":"上传成功"}' },
+  'status 200 with an empty body': { status: 200, body: '' },
+  'status 200 with an HTML page': { status: 200, body: BODY_VARIANTS['an HTML page'] },
+  'a failed upload': null,
+} as const satisfies Record<string, UploadReply | null>
+
+export type UploadVariant = keyof typeof UPLOAD_VARIANTS
+export const uploadVariants = () => Object.keys(UPLOAD_VARIANTS) as UploadVariant[]
+
+/** Success for an upload is HTTP status 200, whatever the body. */
+export const uploadSucceeds = (variant: UploadVariant) => UPLOAD_VARIANTS[variant]?.status === 200

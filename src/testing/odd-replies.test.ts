@@ -9,7 +9,7 @@ import recorded from './recorded-replies.json'
 import type { Recording } from './recording'
 import { allScreens, preloadOnDemandData } from './screens'
 import { screenQueries } from './screen-queries'
-import { describeOdd, oddEnvelope, oddReplies, type OddReply } from './odd-bodies'
+import { describeOdd, oddEnvelope, oddReplies, uploadSucceeds, uploadVariants, type OddReply } from './odd-bodies'
 import { firstDifference, garbageShown, runScreen, typedValue, watchRejections, type RunResult } from './odd-run'
 import { tapsOf } from './odd-taps'
 import type { ToastOptions } from '@/app/screen-context'
@@ -97,6 +97,9 @@ describe.each(bound)('%s after a tap', (_path, screen) => {
       const tap = f.plan
       const good = await runScreen({ ...base, typeInto, tap })
       faults.push(...commonFaults(`${tap.name} with good replies`, good, good))
+      const sent = [...good.read.map((k) => k.split('?')[0]), ...good.uploaded]
+      if (tap.sends && !sent.includes(tap.sends))
+        faults.push(`${tap.name}: sent no ${tap.sends} (sent ${sent.join(', ') || 'nothing'}; toasts ${good.tapToasts.map(says).join(', ')}): its steps in TAP_TABLE no longer pass the form's checks`)
       for (const key of good.read) {
         // What the tap does before it hears back: the baseline for a reply that is not a success.
         const silent = await runScreen({ ...base, typeInto, tap, target: { key, odd: 'no reply' } })
@@ -112,11 +115,8 @@ describe.each(bound)('%s after a tap', (_path, screen) => {
           if (succeeds(key, odd)) continue
           // A reply that is no success: nothing typed lost, no word of success, no move on;
           // the good tap afterwards works as the first good tap does.
-          for (const k of typeInto) if (run.typed[k] !== silent.typed[k]) faults.push(`${label}: typed ${k} lost, now ${JSON.stringify(run.typed[k])?.slice(0, 40)}`)
           const reply = oddEnvelope(recording.replies[key].reply, odd)
-          const told = successes(run, [reply.message, reply.data]).filter((t) => !successes(silent).includes(t))
-          if (told.length > 0) faults.push(`${label}: tells of success: ${told.join(', ')}`)
-          if (JSON.stringify(run.tapMoves) !== JSON.stringify(silent.tapMoves)) faults.push(`${label}: moves on: ${JSON.stringify(run.tapMoves).slice(0, 120)}`)
+          faults.push(...notSuccessFaults(label, run, silent, typeInto, [reply.message, reply.data]))
           // A reply turned away leaves no trace: the next good tap draws as a first one. Not so
           // where the screen took something from it (some lists read rows whatever the code), nor
           // where an earlier request of the tap succeeded (a delete, then a reload refused).
@@ -125,10 +125,37 @@ describe.each(bound)('%s after a tap', (_path, screen) => {
           if (drawn) faults.push(`${label}: the good tap afterwards draws otherwise than a first good tap, ${drawn}`)
         }
       }
+
+      if (good.uploaded.length === 0) continue
+      // Every upload of the tap answered oddly; the baseline is an upload still under way.
+      const silent = await runScreen({ ...base, typeInto, tap, target: { upload: 'no reply' } })
+      faults.push(...commonFaults(`${tap.name}: upload under way`, silent, good))
+      for (const variant of uploadVariants()) {
+        const run = await runScreen({ ...base, typeInto, tap, target: { upload: variant } })
+        const label = `${tap.name}: upload answered with ${variant}`
+        faults.push(...commonFaults(label, run, good))
+        if (uploadSucceeds(variant)) continue
+        faults.push(...notSuccessFaults(label, run, silent, typeInto))
+        const drawn = firstDifference(run.final, good.afterOdd)
+        if (drawn) faults.push(`${label}: the good tap afterwards draws otherwise than a first good tap, ${drawn}`)
+      }
     }
     expect(faults.join('\n')).toBe('')
   })
 })
+
+/**
+ * What a reply that is no success owes against the tap still waiting for one: nothing typed
+ * lost, no word of success (but the server's own words), no move on.
+ */
+function notSuccessFaults(label: string, run: RunResult, silent: RunResult, typeInto: string[], ownWords: unknown[] = []): string[] {
+  const faults: string[] = []
+  for (const k of typeInto) if (run.typed[k] !== silent.typed[k]) faults.push(`${label}: typed ${k} lost, now ${JSON.stringify(run.typed[k])?.slice(0, 40)}`)
+  const told = successes(run, ownWords).filter((t) => !successes(silent).includes(t))
+  if (told.length > 0) faults.push(`${label}: tells of success: ${told.join(', ')}`)
+  if (JSON.stringify(run.tapMoves) !== JSON.stringify(silent.tapMoves)) faults.push(`${label}: moves on: ${JSON.stringify(run.tapMoves).slice(0, 120)}`)
+  return faults
+}
 
 /** Whether the odd reply still says success (code 200), as the request function hands it over. */
 function succeeds(key: string, odd: OddReply): boolean {

@@ -4,14 +4,14 @@
 import { isRef, toRaw } from 'vue'
 import { vi } from 'vitest'
 import type { RouteInfo } from '@/app/routes'
-import type { ApiEnvelope, Query } from '@/app/screen-context'
+import type { ApiEnvelope, Query, UploadReply } from '@/app/screen-context'
 import { SESSION_KEYS } from '@/session/keys'
 import { createSimulatedPlatform } from '@/platform/simulated-platform'
 import type { SocketFactory } from '@/platform/types'
 import { createFakeContext, type NavCall } from './fake-context'
 import type { ToastOptions } from '@/app/screen-context'
 import type { TapPlan } from './odd-taps'
-import { goodEnvelope, oddEnvelope, type OddReply } from './odd-bodies'
+import { UPLOAD_VARIANTS, goodEnvelope, oddEnvelope, type OddReply, type UploadVariant } from './odd-bodies'
 import { keyFor, type Recording } from './recording'
 import type { ModelFactory, ScreenModel } from './screens'
 
@@ -20,11 +20,17 @@ const SETTLE_MS = 3000
 const TYPED = '患者输入'
 const LOOP_TURNS = 3
 
-export interface Target {
-  key: string
-  /** 'no reply': the request ends without one (no network, time-out). */
-  odd: OddReply | 'no reply'
-}
+export type Target =
+  | {
+      key: string
+      /** 'no reply': the request ends without one (no network, time-out). */
+      odd: OddReply | 'no reply'
+    }
+  /** An odd answer to every upload; 'no reply': the upload is still under way. */
+  | { upload: UploadVariant | 'no reply' }
+
+/** What the server answers a good upload: the stored picture's path. */
+const GOOD_UPLOAD: UploadReply = { status: 200, body: '/upload/test/picture.png' }
 export interface RunResult {
   /** Failures: exceptions thrown by a hook or a timer, rejections nobody caught. */
   escaped: string[]
@@ -32,6 +38,8 @@ export interface RunResult {
   unrecorded: string[]
   /** Recording keys the screen read. */
   read: string[]
+  /** Upload paths the screen sent pictures to (for a tap: the tap's own). */
+  uploaded: string[]
   /** The fields typed into and what each held after the screen looked at the server again. */
   typed: Record<string, unknown>
   /** What the screen showed after the odd replies, and at the end. */
@@ -65,9 +73,13 @@ const silentSockets: SocketFactory = {
   connect: () => ({ send: () => false, close: () => {}, isOpen: false }),
 }
 
-/** The model's state as the view reads it: refs unwrapped, functions left out, NaN kept visible. */
+/**
+ * The model's state as the view reads it: refs unwrapped, functions left out, NaN kept
+ * visible, and a picture's local address (new with every pick) as the mere fact of one.
+ */
 export function visible(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
   if (isRef(value)) return visible(value.value, depth, seen)
+  if (typeof value === 'string' && value.startsWith('blob:')) return '(a picture picked)'
   if (typeof value === 'number' && !Number.isFinite(value)) return `${value}`
   if (typeof value !== 'object' || value === null) return typeof value === 'function' ? undefined : value
   const raw = toRaw(value)
@@ -137,12 +149,14 @@ export async function runScreen(options: {
    */
   tap?: TapPlan
 }): Promise<RunResult> {
-  const { route, factory, query, recording, target } = options
+  const { route, factory, recording, target } = options
+  // A tap may need the screen opened otherwise (a rating screen to write one, not to read one).
+  const query = options.tap?.query ?? options.query
   const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
   const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
-  const { platform } = createSimulatedPlatform()
+  const { platform, simulator } = createSimulatedPlatform()
   const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: silentSockets } })
-  const result: RunResult = { escaped: [], unrecorded: [], read: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
+  const result: RunResult = { escaped: [], unrecorded: [], read: [], uploaded: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
   const tap = options.tap
   let odd = target !== undefined && !tap
   ctx.request = async <T>(url: string, method?: string, data?: Record<string, unknown>) => {
@@ -154,14 +168,24 @@ export async function runScreen(options: {
     }
     if (!result.read.includes(key)) result.read.push(key)
     const good = recording.replies[key].reply
-    if (!odd || target?.key !== key) return goodEnvelope(good) as ApiEnvelope<T>
+    if (!odd || !target || !('key' in target) || target.key !== key) return goodEnvelope(good) as ApiEnvelope<T>
     return target.odd === 'no reply' ? null : (oddEnvelope(good, target.odd) as ApiEnvelope<T>)
+  }
+  ctx.upload = async (req) => {
+    ctx.uploads.push(req)
+    if (!result.uploaded.includes(req.path)) result.uploaded.push(req.path)
+    if (!odd || !target || !('upload' in target)) return { ...GOOD_UPLOAD }
+    if (target.upload === 'no reply') return new Promise<never>(() => {})
+    const reply = UPLOAD_VARIANTS[target.upload]
+    return reply && { ...reply }
   }
 
   rejections = []
-  const step = async (what: string, act: () => void) => {
+  // A step the harness itself takes (getting a form ready) may be async: it is waited for once the timers have run.
+  const step = async (what: string, act: () => unknown) => {
+    let pending: unknown
     try {
-      act()
+      pending = act()
     } catch (e) {
       result.escaped.push(`${what} threw ${describeError(e)}`)
     }
@@ -170,6 +194,7 @@ export async function runScreen(options: {
     } catch (e) {
       result.escaped.push(`a timer after ${what} threw ${describeError(e)}`)
     }
+    if (pending instanceof Promise) await pending.catch((e: unknown) => void result.escaped.push(`${what} failed: ${describeError(e)}`))
     // Code a screen fetches on demand (the region table) arrives in real time, not in timer time.
     for (let i = 0; i < LOOP_TURNS; i++) await loopTurn()
   }
@@ -184,6 +209,10 @@ export async function runScreen(options: {
 
   let model: ScreenModel | null = null
   let readByTap: string[] = []
+  let uploadedByTap: string[] = []
+  const getReady = async (m: ScreenModel) => {
+    for (const [i, ready] of (tap?.before ?? []).entries()) await step(`getting ready for ${tap?.name} (${i + 1})`, () => ready(m, simulator))
+  }
   await step('creating the model', () => void (model = factory(ctx)))
   const m = model as ScreenModel | null
   if (m) {
@@ -201,28 +230,29 @@ export async function runScreen(options: {
         const leaf = name.split('.').pop() as string
         if (leaf in sent) field(m, name).set(sent[leaf])
       }
-      if (tap.before) await step(`getting ready for ${tap.name}`, () => tap.before?.(m))
+      await getReady(m)
       const args = tap.args(m)
       const tapNow = () => void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
       result.read = []
+      result.uploaded = []
       const [toasts, moves] = [ctx.toasts.length, ctx.navCalls.length]
       odd = target !== undefined
       await step(tap.name, tapNow)
       readByTap = [...result.read]
+      uploadedByTap = [...result.uploaded]
       result.tapToasts = ctx.toasts.slice(toasts)
       result.tapMoves = ctx.navCalls.slice(moves)
-      for (const name of typeInto) result.typed[name] = field(m, name).get()
+      for (const name of typeInto) result.typed[name] = visible(field(m, name).get())
       result.afterOdd = visible(m)
       odd = false
       // The patient does it all again: the same rows chosen, the same panel opened.
-      await step(`${tap.name} again with good replies`, () => {
-        tap.before?.(m)
-        tapNow()
-      })
+      await getReady(m)
+      await step(`${tap.name} again with good replies`, tapNow)
       result.read = readByTap
+      result.uploaded = uploadedByTap
     } else {
       await step('looking again', () => lookAgain(m))
-      for (const name of typeInto) result.typed[name] = field(m, name).get()
+      for (const name of typeInto) result.typed[name] = visible(field(m, name).get())
       result.afterOdd = visible(m)
       odd = false
       // Opened again too, so that replies a screen reads only when opened are asked for again.

@@ -2,6 +2,10 @@
 // itself (every function it returns), with the arguments a view would hand them. Arguments
 // come from the parameter's name (an index, a typed text, a date, a row the screen shows);
 // what a name cannot tell is in the one table below, and so is every operation left out.
+import type { Query } from '@/app/screen-context'
+import type { BleDevice } from '@/platform/types'
+import type { AppSimulator } from '@/platform/simulated'
+import { QUESTION_LOGOUT } from '@/pages/tabbar/personal-center/set-up'
 import type { WheelColumn, WheelResult } from '@/ui/wheel'
 import type { Recording } from './recording'
 import type { ScreenModel } from './screens'
@@ -14,24 +18,56 @@ export interface TapContext {
   model: ScreenModel
   recording: Recording
 }
+/** One thing the patient does to get a form ready, on the screen and on the (simulated) phone; each settles before the next. */
+export type ReadyStep = (m: ScreenModel, phone: AppSimulator) => unknown
 export interface TapPlan {
   name: string
   /** The arguments the view hands, from the screen as it stands before the first tap. */
   args: (m: ScreenModel) => unknown[]
-  /** What the patient does first so that the tap reaches the server (select rows, open a panel). */
-  before?: (m: ScreenModel) => void
+  /** What the patient does first so that the tap reaches the server (select rows, open a panel, fill a form). */
+  before?: ReadyStep[]
+  /** The request or upload path the tap must send once ready: a form whose checks stop it fails the harness. */
+  sends?: string
+  /** The query the screen is opened with for this tap, where it differs from the screen's usual one. */
+  query?: Query
 }
 export type TapFinding = { plan: TapPlan } | { skipped: string; reason: string } | { underivable: string }
 
 interface TableEntry {
   args?: (t: TapContext) => unknown[]
-  before?: (m: ScreenModel) => void
+  before?: ReadyStep | ReadyStep[]
   skip?: string
+  sends?: string
+  query?: Query
 }
 
 const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
 const method = (m: ScreenModel, name: string) => m[name] as ((...a: unknown[]) => unknown) | undefined
 const call = (m: ScreenModel, name: string, ...args: unknown[]) => void method(m, name)?.(...args)
+/** A call whose promise the harness waits for (a picture picked, a device connected). */
+const awaited = (m: ScreenModel, name: string, ...args: unknown[]) => method(m, name)?.(...args)
+/** What the view's input fields write into the state. */
+const typeIn = (m: ScreenModel, fields: Record<string, string>) => void Object.assign(state(m), fields)
+/** The consent box ticked, however often the patient comes back to it. */
+const agree = (m: ScreenModel) => {
+  if (!state(m).isChecked) call(m, 'handleChange')
+}
+/** The picker answers with a picture, then the patient asks it for one. */
+const pickPicture =
+  (name: string, ...args: unknown[]): ReadyStep =>
+  (m, phone) => {
+    phone.imagePicker.next()
+    return awaited(m, name, ...args)
+  }
+const METER: BleDevice = { deviceId: 'meter-1', name: '血糖仪' }
+/** A glucose measurement as the meter notifies it: year at 3-4, month 5, day 6, tenths of mmol/L at 11-12. */
+function meterReading(day: Date, tenths: number): number[] {
+  const bytes = new Array<number>(13).fill(0)
+  const year = day.getFullYear()
+  bytes.splice(3, 4, year & 0xff, year >> 8, day.getMonth() + 1, day.getDate())
+  bytes.splice(11, 2, tenths >> 8, tenths & 0xff)
+  return bytes
+}
 const state = (m: ScreenModel) => m.state as Row
 const dayOf = (t: TapContext) => t.recording.recordedAt.slice(0, 10)
 const selectAll = (m: ScreenModel) => {
@@ -79,10 +115,12 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     deleteData: { before: selectAll },
   },
   'pages/login/login': {
+    login: { sends: '/api/login', before: [(m) => typeIn(m, { account: '13800000001', password: 'demo1234' }), agree] },
     setUserStorage: { skip: 'writes the session from the login reply; called by login, bound to no control' },
   },
   'pages/tabbar/personal-center/personal-center': { openEntry: { args: () => ['./my-doctor'] } },
   'pages/tabbar/personal-center/personal-data': {
+    save: { sends: '/api/patient/personalCenter/personalInfoUpdate' },
     openPopup: { args: () => ['姓名'] },
     confirmPopup: { args: () => ['王芳'], before: (m) => call(m, 'openPopup', '姓名') },
     openPicker: { args: () => ['region'] },
@@ -90,11 +128,33 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     pickRegion: { args: () => [['北京市', '北京市', '东城区']] },
   },
   'pages/tabbar/personal-center/set-up': {
-    open: { args: () => ['确定清除缓存吗?'] },
-    btnOk: { args: () => ['确定退出登录吗?'] },
+    open: { args: () => [QUESTION_LOGOUT] },
+    btnOk: { args: () => [QUESTION_LOGOUT], sends: '/api/logout' },
   },
-  'pages/tabbar/personal-center/opinion': { pickFrom: { args: () => ['album'] } },
+  'pages/tabbar/personal-center/opinion': {
+    pickFrom: { args: () => ['album'] },
+    onSubmit: {
+      sends: '/api/feedback/add',
+      before: [
+        (m) => {
+          call(m, 'setTitle', '血压计读数不准')
+          call(m, 'setText', '早上量了两次，相差二十多')
+          // The picture is chosen by picking, not typed.
+          state(m).opinionImg = ''
+        },
+        pickPicture('pickFrom', 'album'),
+      ],
+    },
+  },
   'pages/tabbar/personal-center/set-up-password': {
+    subMission: {
+      sends: '/api/restPassword',
+      before: (m) => {
+        call(m, 'input', 'old', 'demo1234')
+        call(m, 'input', 'newOne', 'newpass12')
+        call(m, 'input', 'newTwo', 'newpass12')
+      },
+    },
     input: { args: () => ['old', '12'] },
     onShowHide: { args: () => ['old'] },
   },
@@ -118,6 +178,7 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     keyOf: { args: (t) => sugarEntry(t.model) },
     // A changed value, so that the edit is sent.
     confirmValue: {
+      sends: '/api/bloodSugar/update',
       args: () => [[1, 1]],
       before: (m) => {
         const [group, entry] = sugarEntry(m)
@@ -126,10 +187,103 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     },
   },
   'pages/blood-sugar/connectDevice': {
-    connect: { skip: 'takes a device found by a Bluetooth scan; the simulated glucometer journey drives it' },
+    connect: { args: () => [METER], before: (_m, phone) => phone.ble.advertise(METER) },
     choosePeriod: { args: () => ['beforeBreakfast'] },
+    // The meter in range, connected, then sending today's reading.
+    submit: {
+      sends: '/api/bloodSugar/add',
+      before: [
+        (m, phone) => {
+          phone.ble.advertise(METER)
+          return awaited(m, 'connect', METER)
+        },
+        (m, phone) => {
+          call(m, 'choosePeriod', 'beforeBreakfast')
+          phone.ble.notify(METER.deviceId, meterReading(new Date(), 61))
+        },
+      ],
+    },
+  },
+  // Saves that pass their checks as the screen opens: listed so that a new check cannot drop them unseen.
+  'pages/blood-pressure/blood-pressure': { submit: { sends: '/api/bloodPressure/add' } },
+  'pages/body-mass-index/body-mass-index': { save: { sends: '/api/bodyMass/add' } },
+  'pages/medication/medication-edit': { submit: { sends: '/api/medication/update' } },
+  'pages/login/reset-password': { forgetPassword: { sends: '/api/forgetPassword' } },
+  'pages/tabbar/home-page/confirmDoor': { setUpDoorRecord: { sends: '/api/door/confirm' } },
+  'pages/tabbar/personal-center/health-education-sign': { btnOk: { sends: '/api/healthEducation/sign' } },
+  'pages/tabbar/personal-center/patient-code': { bindDoctor: { sends: '/api/bind' } },
+  // A reading other than the one stored, so that the change is sent; once changed, the patient just taps again.
+  'pages/blood-pressure/blood-pressure-edit': {
+    submit: {
+      sends: '/api/bloodPressure/update',
+      before: (m) => {
+        if (state(m).measuredValue !== state(m).oldMeasuredValue) return
+        call(m, 'startEditing')
+        call(m, 'openPressurePanel')
+        call(m, 'confirmPressure', [50, 30])
+      },
+    },
+  },
+  'pages/blood-sugar/blood-sugar': {
+    submit: {
+      sends: '/api/bloodSugar/add',
+      before: (m) => {
+        call(m, 'setCurrent', 0)
+        call(m, 'openValuePanel')
+        call(m, 'confirmValue', [5, 1])
+      },
+    },
+  },
+  'pages/login/register': {
+    register: {
+      sends: '/api/register',
+      before: [(m) => typeIn(m, { account: '13900000009', userName: '赵明', password: 'other123', repeatPassword: 'other123' }), agree],
+    },
+  },
+  'pages/medication/medication-add': {
+    // One dose time at 08:30, one and a half tablets.
+    save: {
+      sends: '/api/medication/add',
+      before: (m) => {
+        if ((state(m).medicationTimes as unknown[]).length === 0) call(m, 'addTime')
+        call(m, 'openTimePanel', 0)
+        call(m, 'turnTime', [8, 30])
+        call(m, 'confirmTime')
+        call(m, 'openDosePanel', 0)
+        call(m, 'turnDose', [0, 1])
+        call(m, 'confirmDose')
+      },
+    },
+  },
+  'pages/tabbar/personal-center/add-evaluate': {
+    // Opened to rate a visit, as the task list opens it.
+    publish: {
+      sends: '/api/evaluate/addEvaluate',
+      query: { taskId: '3', doctorId: '2', backwords: '1' },
+      before: (m) => {
+        call(m, 'setStars', 5)
+        call(m, 'setContent', '医生很耐心')
+      },
+    },
+  },
+  'pages/assay-sheets/add-assay-sheet': {
+    submit: {
+      sends: '/api/laboratorySheet/add',
+      before: [pickPicture('chooseImage'), (m) => (m.names as { confirmPicker(i: number): void }).confirmPicker(1)],
+    },
+  },
+  'pages/assay-sheets/assay-sheet-detail': {
+    // A new photo of the same sheet.
+    submit: { sends: '/api/laboratorySheet/update', before: [(m) => call(m, 'edit'), pickPicture('chooseImage')] },
   },
   'pages/motion/motion-add': {
+    submit: {
+      sends: '/api/motion/add',
+      before: (m) => {
+        call(m, 'confirmKind', wheelAt(columnsOf(m, 'kindColumns'), 1))
+        call(m, 'setCalorie', '120')
+      },
+    },
     confirmKind: { args: (t) => [wheelAt(columnsOf(t.model, 'kindColumns'), 1)] },
     confirmTime: { args: () => [{ indexes: [8, 30], texts: ['08', '30'], labels: ['08', '30'] }] },
   },
@@ -137,11 +291,28 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     shown: { skip: 'a reader the view draws each labelled row with; bound to no control' },
   },
   ...Object.fromEntries(
-    ['pages/disease-diagnosis/add-disease-record', 'pages/disease-diagnosis/update-disease-record'].map((route) => [
+    [
+      ['pages/disease-diagnosis/add-disease-record', '/api/diagnosticResult/addDiagnosticResult', []],
+      // In view mode the rows answer nothing: "修改" first.
+      ['pages/disease-diagnosis/update-disease-record', '/api/diagnosticResult/update', [(m: ScreenModel) => call(m, 'edit')]],
+    ].map(([route, sends, first]) => [
       route,
       {
-        confirmName: { args: (t: TapContext) => [wheelAt(columnsOf(t.model, 'nameColumns'), 0)], before: (m: ScreenModel) => call(m, 'openNames') },
+        confirmName: { args: (t: TapContext) => [wheelAt(columnsOf(t.model, 'nameColumns'), 0)], before: [...(first as ReadyStep[]), (m: ScreenModel) => call(m, 'openNames')] },
         confirmDuration: { args: (t: TapContext) => [wheelAt(columnsOf(t.model, 'durationColumns'), 1)] },
+        // A name from the server's list and two months, so that an update differs from the stored row.
+        submit: {
+          sends,
+          before: [
+            ...(first as ReadyStep[]),
+            (m: ScreenModel) => call(m, 'openNames'),
+            (m: ScreenModel) => {
+              call(m, 'confirmName', wheelAt(columnsOf(m, 'nameColumns'), 0))
+              call(m, 'openDuration')
+              call(m, 'confirmDuration', wheelAt(columnsOf(m, 'durationColumns'), 2))
+            },
+          ],
+        },
       },
     ]),
   ),
@@ -184,6 +355,7 @@ export function tapsOf(route: string, t: TapContext): TapFinding[] {
     const unknownParam = given.find((p) => !(p in BY_PARAMETER))
     if (!entry?.args && unknownParam) return [{ underivable: `${name}(${params.join(', ')})` }]
     const args = (m: ScreenModel) => (entry?.args ? entry.args({ ...t, model: m }) : given.map((p) => BY_PARAMETER[p]({ ...t, model: m })))
-    return [{ plan: { name, before: entry?.before, args } }]
+    const before = entry?.before === undefined ? undefined : ([] as ReadyStep[]).concat(entry.before)
+    return [{ plan: { name, before, args, sends: entry?.sends, query: entry?.query } }]
   })
 }

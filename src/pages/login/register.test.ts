@@ -83,6 +83,7 @@ describe('registration request', () => {
     ['number taken', { code: 200, message: '该手机号已注册', data: '500' }, '该手机号已注册', false],
     ['a code other than 200', { code: 500, message: '注册失败', data: null }, '注册失败', false],
     ['"200" as a number is not the text', { code: 200, message: '注册成功', data: 200 }, '注册成功', false],
+    ['"200" in a reply whose code is no success', { code: '200', message: '注册成功', data: '200' }, '注册成功', false],
   ])('%s: shows the message with the success icon', async (_name, reply, title, opensLogin) => {
     const { ctx, screen } = setUp({ '/api/register': reply })
     await submitWith(screen, {})

@@ -45,13 +45,14 @@ export const REGISTER_REFUSED = '注册失败，请稍后再试'
  * Registration and reset alike: the server's verdict as a toast, and the login screen on top
  * after "200". The attempt limit and a 401 are refusals, never shown with the success mark;
  * a 401's text would speak of a session these screens do not have, so they say their own.
+ * A "200" in a reply that is itself no success (a code other than 200) is no account made.
  */
 export function showVerdict(ctx: ScreenContext, reply: ApiEnvelope, ownRefusal: string) {
   if (reply.code === TOO_MANY_ATTEMPTS) return ctx.ui.toast({ title: attemptLimitText(reply), icon: 'none', duration: 1500 })
   if (reply.code === NOT_SIGNED_IN) return ctx.ui.toast({ title: ownRefusal, icon: 'none', duration: 1500 })
   const text = replyMessage(reply)
   if (text) ctx.ui.toast({ title: text, icon: 'success', duration: 1500 })
-  if (reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
+  if (reply.code === 200 && reply.data === '200') ctx.nav.open(LOGIN_ROUTE)
 }
 
 export function register(ctx: ScreenContext) {

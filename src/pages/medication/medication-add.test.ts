@@ -110,7 +110,7 @@ describe('medication add', () => {
     expect(m.state.medicationTimes.map((e) => e.medicationTime)).toEqual(['13:07', '00:05'])
   })
 
-  it('sets one alarm per entry in list order, then sends the plan, then goes back', async () => {
+  it('sends the plan, then sets one alarm per entry in list order, then goes back', async () => {
     const { ctx, m, simulator } = open()
     withTimes(m, ['00:00', '08:05', '23:59', '08:05'])
     await m.save()
@@ -136,7 +136,7 @@ describe('medication add', () => {
     expect(ctx.navCalls).toEqual([{ op: 'goBack', n: 2 }])
   })
 
-  it('sets every alarm before the plan is sent', async () => {
+  it('sets no alarm before the server has taken the plan', async () => {
     const { ctx, m, simulator } = open()
     withTimes(m, ['07:00', '19:00'])
     let alarmsAtSend = -1
@@ -145,7 +145,19 @@ describe('medication add', () => {
       return { code: 200 }
     }
     await m.save()
-    expect(alarmsAtSend).toBe(2)
+    expect([alarmsAtSend, simulator.alarms.length]).toEqual([0, 2])
+  })
+
+  it.each([
+    ['with its reason', { code: 500, message: '药品不存在' }, [{ title: '药品不存在', icon: 'none', duration: 2000 }]],
+    ['without a word', { code: 500, message: '' }, []],
+    ['as the text "200"', { code: '200', data: '添加成功' }, []],
+  ])('keeps a refused plan on the screen, %s, with no alarm set', async (_, reply, toasts) => {
+    const { ctx, m, simulator } = open(handedOver, reply)
+    withTimes(m, ['08:00'])
+    await m.save()
+    expect([ctx.toasts, ctx.navCalls, simulator.alarms]).toEqual([toasts, [], []])
+    expect(m.state.medicationTimes).toEqual([{ medicationTime: '08:00', drugDose: '1.0' }])
   })
 
   it.each([
@@ -167,11 +179,11 @@ describe('medication add', () => {
     ['the chooser', '2', 2],
     ['the search', '3', 3],
     ['an odd value', 'x', 1],
-  ])('goes back to the overview from %s, whatever the code', async (_, backNum, n) => {
+  ])('goes back to the overview from %s once saved', async (_, backNum, n) => {
     const query: Record<string, string> = { ...handedOver }
     if (backNum === undefined) delete query.backNum
     else query.backNum = backNum
-    const { ctx, m } = open(query, { code: 500, message: '药品不存在' })
+    const { ctx, m } = open(query)
     withTimes(m, ['08:00'])
     m.onNavigationBarButtonTap()
     await vi.runAllTimersAsync()
@@ -194,6 +206,6 @@ describe('medication add', () => {
     void m.save()
     await vi.runAllTimersAsync()
     await m.save()
-    expect([simulator.alarms.length, ctx.requests.length, ctx.navCalls]).toEqual([1, 1, []])
+    expect([simulator.alarms.length, ctx.requests.length, ctx.navCalls]).toEqual([0, 1, []])
   })
 })

@@ -1,8 +1,11 @@
 // A new plan: one drug chosen on the chooser or the search, which come back here with the
-// drug in the query, and its dose times. Saving sets one phone alarm per time, then sends.
+// drug in the query, and its dose times. Saving sends the plan, then sets one phone alarm per
+// time once the server has taken it: a refused plan stays on the screen to be saved again,
+// and its alarms would ring twice.
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { strengthLine } from '@/ui/catalogue-rows'
+import { toastRefusal } from '@/ui/refusal'
 import { oneAtATime } from '@/ui/one-at-a-time'
 import { range, type WheelColumn } from '@/ui/wheel'
 import { clockRows, doseText, timeText } from './plan-wheels'
@@ -117,14 +120,20 @@ export function medicationAdd(ctx: ScreenContext) {
       ctx.ui.toast({ title: '数据不完整!', icon: 'none' })
       return
     }
-    for (const entry of state.medicationTimes) await setAlarm(entry)
+    const times = state.medicationTimes.map((e) => ({ ...e }))
     const reply = await ctx.request('/api/medication/add', 'POST', {
       unitCount: state.drugDose,
-      medicationTimeList: state.medicationTimes.map((e) => ({ ...e })),
+      medicationTimeList: times,
       drugsName: state.drugName,
       drugsId: Number(state.drugId),
     })
     if (reply === null) return
+    // Refused: the plan stays as entered and the server's reason shows.
+    if (reply.code !== 200) {
+      if (!ctx.closed) toastRefusal(ctx.ui, reply)
+      return
+    }
+    for (const entry of times) await setAlarm(entry)
     ctx.nav.goBack(state.backNum)
   })
 
