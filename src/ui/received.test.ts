@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asList, asNumber, asRows, asText } from './received'
+import { asList, asNumber, asRows, asStoredPath, asText } from './received'
 
 const nested = { nested: { deeper: 'x' } }
 
@@ -44,6 +44,18 @@ describe('reading received values', () => {
     [undefined, []],
   ])('asList(%j) is %j', (value, expected) => {
     expect(asList(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['/upload/chat/0f3a.png', '/upload/chat/0f3a.png'],
+    [' /upload/avatar/1.jpg\n', '/upload/avatar/1.jpg'],
+    ['<!doctype html><title>502</title>', ''],
+    ['{"code":500,"message":"服务器繁忙"}', ''],
+    ['two words', ''],
+    ['', ''],
+    [nested, ''],
+  ])('asStoredPath(%j) is %j', (value, expected) => {
+    expect(asStoredPath(value)).toBe(expected)
   })
 
   it('asRows keeps the records of a list and leaves out the rest', () => {

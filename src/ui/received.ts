@@ -29,3 +29,12 @@ export function asList(value: unknown): unknown[] {
 export function asRows<T extends object = Record<string, unknown>>(value: unknown): T[] {
   return asList(value).filter(isRecord) as T[]
 }
+
+/**
+ * The stored picture's address an upload answers with ("/upload/chat/….png"), or "" when the
+ * body is something else (an error page, a long text, nothing), which must never be kept as one.
+ */
+export function asStoredPath(value: unknown): string {
+  const text = asText(value).trim()
+  return text.length <= 1000 && /^\S+$/.test(text) && !/[<>"'`\\]/.test(text) ? text : ''
+}

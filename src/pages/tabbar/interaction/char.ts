@@ -3,7 +3,7 @@ import type { Query, ScreenContext } from '@/app/screen-context'
 import type { PickedImage, TextSocket } from '@/platform/types'
 import { keys } from '@/session/keys'
 import { isNull } from '@/ui/is-null'
-import { asRows, asText } from '@/ui/received'
+import { asRows, asStoredPath, asText } from '@/ui/received'
 import { openChatSocket } from './chat-socket'
 
 /** One message as it travels over the socket and in the history reply. */
@@ -256,7 +256,7 @@ export function char(ctx: ScreenContext) {
       return
     }
     // A 200 without a stored path would only send a broken picture.
-    const path = typeof reply.body === 'string' ? reply.body.trim() : ''
+    const path = asStoredPath(reply.body)
     if (reply.status !== 200 || path === '') {
       ctx.ui.toast({ title: '发送失败', icon: 'none', duration: 1500 })
       return

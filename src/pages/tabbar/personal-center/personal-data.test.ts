@@ -187,6 +187,7 @@ describe('picture', () => {
   it.each([
     ['200', { status: 200, body: '/upload/avatar/new.png' }, { title: '发送成功', icon: 'success', duration: 1500 }, '/upload/avatar/new.png'],
     ['500', { status: 500, body: 'boom' }, { title: '发送失败', icon: 'none', duration: 1500 }, '/upload/avatar/old.png'],
+    ['200 with an error page', { status: 200, body: '<!doctype html><h1>502</h1>' }, { title: '发送失败', icon: 'none', duration: 1500 }, '/upload/avatar/old.png'],
     ['no reply', null, { title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 }, '/upload/avatar/old.png'],
   ])('upload %s', async (_, reply, toast, avatarUrl) => {
     const { ctx, m, simulator } = await opened({ upload: reply })
@@ -198,7 +199,7 @@ describe('picture', () => {
     expect(ctx.uploads.map((u) => [u.path, u.fields])).toEqual([['/api/patient/personalCenter/upLoad', undefined]])
     expect([ctx.busy, ctx.busyHidden, ctx.toasts]).toEqual([['正在发送...'], 1, [toast]])
     expect(m.state.userInfo.avatarUrl).toBe(avatarUrl)
-    if (reply?.status === 200) expect(m.state.userAvatarImg).toMatch(/^blob:|^data:/)
+    if (avatarUrl !== '/upload/avatar/old.png') expect(m.state.userAvatarImg).toMatch(/^blob:|^data:/)
     else expect(m.state.userAvatarImg).toBe('http://server.test/upload/avatar/old.png')
   })
 

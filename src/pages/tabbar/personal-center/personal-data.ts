@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import type { PickedImage } from '@/platform/types'
 import { keys } from '@/session/keys'
-import { asText as text, isRecord } from '@/ui/received'
+import { asStoredPath, asText as text, isRecord } from '@/ui/received'
 import { isNull } from '@/ui/is-null'
 import { DEFAULT_PORTRAIT } from './personal-center'
 import { serverPicture } from './server-picture'
@@ -316,8 +316,9 @@ export function personalData(ctx: ScreenContext) {
     try {
       const reply = await ctx.upload({ path: '/api/patient/personalCenter/upLoad', file: picked, fileName: picked.name }).catch(() => null)
       ctx.ui.hideBusy()
-      if (reply && reply.status === 200) {
-        setField('avatarUrl', reply.body.trim())
+      const path = reply && reply.status === 200 ? asStoredPath(reply.body) : ''
+      if (path) {
+        setField('avatarUrl', path)
         ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
         return
       }
