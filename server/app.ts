@@ -132,8 +132,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   if (config.checkReplies) checkReplies(app)
 
   if ((opts.seed ?? config.seedOnEmpty ?? true) && (await isEmpty(app.db))) {
-    const { seed } = await import('./seed/index.js')
-    await seed(app.db, config)
+    const { seedIfEmpty } = await import('./seed/index.js')
+    await seedIfEmpty(app.db, config)
   }
 
   for (const file of routeModules()) {

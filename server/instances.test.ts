@@ -1,13 +1,17 @@
 // Two server processes on one PostgreSQL database, as a clinic runs them behind a proxy: chat,
 // unread counts and ended sessions agree on both, and one restarting loses nothing.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
+import { configFromEnv } from './lib/config.js'
 import { LISTENER_NAME } from './lib/chat-relay.js'
 import type { Envelope } from './lib/envelope.js'
 import { build, openSocket, type TestServer } from './testing/build.js'
-import { testPostgresUrl } from './testing/database.js'
+import { createPostgresDatabase, testPostgresUrl } from './testing/database.js'
 
 describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
   let a: TestServer
@@ -110,5 +114,22 @@ describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
     expect((await end(other.token)).code).toBe(200)
     expect(await onB.closed).toBe(4401)
     expect((await get(b, other.token, '/api/patient/interaction/getUnreadNum')).code).toBe(401)
+  })
+})
+
+describe.skipIf(!testPostgresUrl())('two instances starting at once on an empty database', () => {
+  it('seed the demo data once between them, and both start', async () => {
+    const postgres = await createPostgresDatabase(testPostgresUrl()!)
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-seed-race-'))
+    const config = { ...configFromEnv({}), dataDir, webRoot: path.join(dataDir, 'no-web'), databaseUrl: postgres.databaseUrl, seedOnEmpty: true }
+    const apps = await Promise.all([buildApp(config), buildApp(config)])
+    try {
+      const patients = await apps[0].db.selectFrom('account').select('phone').where('kind', '=', 'patient').execute()
+      expect(patients).toEqual([{ phone: config.demoPhone }])
+    } finally {
+      for (const app of apps) await app.close()
+      await postgres.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

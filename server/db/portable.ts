@@ -24,6 +24,7 @@ export function idColumn<T extends string, C extends string>(
 
 /** Areas of `serialised`: each keeps its own keys. */
 export const LOCK_UPLOAD_BOOKING = 1
+export const LOCK_DEMO_SEED = 2
 
 /**
  * Inside a transaction: waits until no other transaction holds the same area and key, until

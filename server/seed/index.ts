@@ -9,6 +9,8 @@ import { hashPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, now } from '../lib/clock.js'
 import { doctorCodeText, eventCodeText } from '../lib/codes.js'
 import { seedRecords } from './records.js'
+import { isEmpty } from '../db/index.js'
+import { LOCK_DEMO_SEED, serialised } from '../db/portable.js'
 
 export interface DemoDoctor {
   phone: string
@@ -71,13 +73,30 @@ export interface SeedSummary {
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'demoPhone' | 'demoPassword'> & { dataDir?: string }): Promise<SeedSummary> {
+type SeedConfig = Pick<ServerConfig, 'demoPhone' | 'demoPassword'> & { dataDir?: string }
+
+export async function seed(db: Kysely<Database>, config: SeedConfig): Promise<SeedSummary> {
+  return (await seedDemo(db, config, false))!
+}
+
+/**
+ * The demo data, unless a patient is there already. Two servers starting at once on one empty
+ * PostgreSQL database both get here: the lock lets one seed while the other waits, then finds
+ * the patient and leaves it.
+ */
+export async function seedIfEmpty(db: Kysely<Database>, config: SeedConfig): Promise<boolean> {
+  return (await seedDemo(db, config, true)) !== null
+}
+
+async function seedDemo(db: Kysely<Database>, config: SeedConfig, onlyIfEmpty: boolean): Promise<SeedSummary | null> {
   const t0 = now()
   const at = (msAgo: number) => formatDateTime(new Date(t0.getTime() - msAgo))
   const passwordHash = await hashPassword(config.demoPassword)
   const doctorHashes = await Promise.all(demoDoctors.map(() => hashPassword(config.demoPassword)))
 
   const summary = await db.transaction().execute(async (trx) => {
+    await serialised(trx, LOCK_DEMO_SEED, 0)
+    if (onlyIfEmpty && !(await isEmpty(trx))) return null
     const patient = await trx
       .insertInto('account')
       .values({ kind: 'patient', phone: config.demoPhone, user_name: '张秀兰', password_hash: passwordHash, sex: 2, avatar_url: null, created_at: at(90 * DAY) })
@@ -187,6 +206,7 @@ export async function seed(db: Kysely<Database>, config: Pick<ServerConfig, 'dem
 
     return { patientId, doctorIds, eventId, eventCode: eventCodeText({ id: eventId, ...event }), visitTaskId: visitIds[2] }
   })
+  if (!summary) return null
   // The records seed runs its own transaction, so it comes after ours has committed.
   await seedRecords(db, { patientId: summary.patientId, doctorIds: summary.doctorIds, now: t0, dataDir: config.dataDir })
   return summary
