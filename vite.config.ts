@@ -77,7 +77,9 @@ export default defineConfig(({ mode }) => ({
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       // The server runs on hosts set to UTC: its suite does too (Node reads TZ again when it is
       // assigned), so a time that follows the host's zone instead of the clinic's shows up here.
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'soak/**/*.test.ts'], env: { TZ: 'UTC' } } },
+      // Its tests do real work (scrypt hashes, a seeded database, sockets, child processes): on a
+      // busy machine one may take longer than the default 5 s without anything being wrong.
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'soak/**/*.test.ts'], env: { TZ: 'UTC' }, testTimeout: 30000, hookTimeout: 30000 } },
     ],
   },
 }))

@@ -16,7 +16,11 @@ let base: string
 let patient: string
 let doctor: string
 beforeAll(async () => {
+  // The demo data is dated back from its seeding; seeded a day before AT, none of it can come
+  // after the messages these tests send at AT, whatever the real time of the run.
+  setClock(new Date(AT.getTime() - 24 * 3600 * 1000))
   f = await build({ demo: true })
+  setClock(null)
   await f.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(f.app.server.address() as { port: number }).port}`
   patient = await f.login()
