@@ -69,8 +69,9 @@ function describeError(e: unknown): string {
   return String(e).slice(0, 160)
 }
 
-const silentSockets: SocketFactory = {
-  connect: () => ({ send: () => false, close: () => {}, isOpen: false }),
+/** A connection that takes every frame and brings none: a chat's sends go out, as on a good line. */
+const quietSockets: SocketFactory = {
+  connect: () => ({ send: () => true, close: () => {}, isOpen: true }),
 }
 
 /**
@@ -155,7 +156,7 @@ export async function runScreen(options: {
   const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
   const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
   const { platform, simulator } = createSimulatedPlatform()
-  const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: silentSockets } })
+  const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: quietSockets } })
   const result: RunResult = { escaped: [], unrecorded: [], read: [], uploaded: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
   const tap = options.tap
   let odd = target !== undefined && !tap
@@ -180,6 +181,9 @@ export async function runScreen(options: {
     return reply && { ...reply }
   }
 
+  // Every run starts at the moment of the recording, and the patient taps again at the very
+  // moment of the first tap: what a screen stamps with the clock (a message's time) compares.
+  vi.setSystemTime(new Date(recording.recordedAt))
   rejections = []
   // A step the harness itself takes (getting a form ready) may be async: it is waited for once the timers have run.
   const step = async (what: string, act: () => unknown) => {
@@ -232,7 +236,11 @@ export async function runScreen(options: {
       }
       await getReady(m)
       const args = tap.args(m)
-      const tapNow = () => void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
+      const tapMoment = Date.now()
+      const tapNow = () => {
+        vi.setSystemTime(tapMoment)
+        void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
+      }
       result.read = []
       result.uploaded = []
       const [toasts, moves] = [ctx.toasts.length, ctx.navCalls.length]
