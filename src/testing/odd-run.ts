@@ -135,6 +135,12 @@ function sentValues(recording: Recording): Record<string, string> {
   return out
 }
 
+/** The session a login stores, from the recorded login reply. */
+export function sessionOf(recording: Recording): Record<string, unknown> {
+  const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
+  return Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
+}
+
 export async function runScreen(options: {
   route: RouteInfo
   factory: ModelFactory
@@ -153,8 +159,7 @@ export async function runScreen(options: {
   const { route, factory, recording, target } = options
   // A tap may need the screen opened otherwise (a rating screen to write one, not to read one).
   const query = options.tap?.query ?? options.query
-  const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
-  const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
+  const store = sessionOf(recording)
   const { platform, simulator } = createSimulatedPlatform()
   const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: quietSockets } })
   const result: RunResult = { escaped: [], unrecorded: [], read: [], uploaded: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
