@@ -87,11 +87,16 @@ function replaced(body: unknown, path: FieldPath, make: (value: unknown) => unkn
   return copy
 }
 
+/** The text on the wire for this odd reply to `good` (a reply body, a socket frame). */
+export function oddText(good: unknown, odd: OddReply): string {
+  if (odd.kind === 'body') return BODY_VARIANTS[odd.variant]
+  const body = replaced(good, odd.path, FIELD_VARIANTS[odd.variant])
+  return body === ABSENT ? '' : JSON.stringify(body)
+}
+
 /** What the request function hands the screen for this odd reply to `good`: the body goes through the same reading as a real reply's. */
 export function oddEnvelope(good: unknown, odd: OddReply): ApiEnvelope {
-  if (odd.kind === 'body') return toEnvelope(BODY_VARIANTS[odd.variant])
-  const body = replaced(good, odd.path, FIELD_VARIANTS[odd.variant])
-  return toEnvelope(body === ABSENT ? '' : JSON.stringify(body))
+  return toEnvelope(oddText(good, odd))
 }
 
 /** A good reply as the request function hands it over: a fresh copy every time, read like a real one. */
@@ -129,5 +134,12 @@ export const UPLOAD_VARIANTS = {
 export type UploadVariant = keyof typeof UPLOAD_VARIANTS
 export const uploadVariants = () => Object.keys(UPLOAD_VARIANTS) as UploadVariant[]
 
-/** Success for an upload is HTTP status 200, whatever the body. */
-export const uploadSucceeds = (variant: UploadVariant) => UPLOAD_VARIANTS[variant]?.status === 200
+/** Uploads whose reply body the screen keeps as the stored picture's path (a chat picture, an avatar). */
+export const PATH_UPLOADS: readonly string[] = ['/api/patient/interaction/upLoad', '/api/patient/personalCenter/upLoad']
+
+/**
+ * Success for an upload is HTTP status 200, whatever the body; but where the screen keeps the
+ * body as the stored path, a 200 without one (every 200 above) is no success either.
+ */
+export const uploadSucceeds = (variant: UploadVariant, paths: readonly string[]) =>
+  UPLOAD_VARIANTS[variant]?.status === 200 && !paths.some((p) => PATH_UPLOADS.includes(p))

@@ -134,7 +134,7 @@ describe.each(bound)('%s after a tap', (_path, screen) => {
         const run = await runScreen({ ...base, typeInto, tap, target: { upload: variant } })
         const label = `${tap.name}: upload answered with ${variant}`
         faults.push(...commonFaults(label, run, good))
-        if (uploadSucceeds(variant)) continue
+        if (uploadSucceeds(variant, good.uploaded)) continue
         faults.push(...notSuccessFaults(label, run, silent, typeInto))
         const drawn = firstDifference(run.final, good.afterOdd)
         if (drawn) faults.push(`${label}: the good tap afterwards draws otherwise than a first good tap, ${drawn}`)

@@ -69,8 +69,9 @@ function describeError(e: unknown): string {
   return String(e).slice(0, 160)
 }
 
-const silentSockets: SocketFactory = {
-  connect: () => ({ send: () => false, close: () => {}, isOpen: false }),
+/** A connection that takes every frame and brings none: a chat's sends go out, as on a good line. */
+const quietSockets: SocketFactory = {
+  connect: () => ({ send: () => true, close: () => {}, isOpen: true }),
 }
 
 /**
@@ -134,6 +135,12 @@ function sentValues(recording: Recording): Record<string, string> {
   return out
 }
 
+/** The session a login stores, from the recorded login reply. */
+export function sessionOf(recording: Recording): Record<string, unknown> {
+  const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
+  return Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
+}
+
 export async function runScreen(options: {
   route: RouteInfo
   factory: ModelFactory
@@ -152,10 +159,9 @@ export async function runScreen(options: {
   const { route, factory, recording, target } = options
   // A tap may need the screen opened otherwise (a rating screen to write one, not to read one).
   const query = options.tap?.query ?? options.query
-  const login = (recording.replies['/api/login']?.reply as { data?: Record<string, unknown> } | undefined)?.data ?? {}
-  const store = Object.fromEntries(SESSION_KEYS.map((k) => [k, k === 'userHeight' ? login.height : k === 'storage_key' ? login.token : login[k]]))
+  const store = sessionOf(recording)
   const { platform, simulator } = createSimulatedPlatform()
-  const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: silentSockets } })
+  const ctx = createFakeContext({ route: route.path, store, platform: { ...platform, socket: quietSockets } })
   const result: RunResult = { escaped: [], unrecorded: [], read: [], uploaded: [], typed: {}, afterOdd: null, final: null, tapToasts: [], tapMoves: [], model: null }
   const tap = options.tap
   let odd = target !== undefined && !tap
@@ -180,6 +186,9 @@ export async function runScreen(options: {
     return reply && { ...reply }
   }
 
+  // Every run starts at the moment of the recording, and the patient taps again at the very
+  // moment of the first tap: what a screen stamps with the clock (a message's time) compares.
+  vi.setSystemTime(new Date(recording.recordedAt))
   rejections = []
   // A step the harness itself takes (getting a form ready) may be async: it is waited for once the timers have run.
   const step = async (what: string, act: () => unknown) => {
@@ -232,7 +241,11 @@ export async function runScreen(options: {
       }
       await getReady(m)
       const args = tap.args(m)
-      const tapNow = () => void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
+      const tapMoment = Date.now()
+      const tapNow = () => {
+        vi.setSystemTime(tapMoment)
+        void (m[tap.name] as (...a: unknown[]) => unknown)(...args)
+      }
       result.read = []
       result.uploaded = []
       const [toasts, moves] = [ctx.toasts.length, ctx.navCalls.length]

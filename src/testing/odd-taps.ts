@@ -52,11 +52,13 @@ const typeIn = (m: ScreenModel, fields: Record<string, string>) => void Object.a
 const agree = (m: ScreenModel) => {
   if (!state(m).isChecked) call(m, 'handleChange')
 }
+/** The picker will answer the next pick with a picture: for a tap that picks and uploads at once. */
+const answerPick: ReadyStep = (_m, phone) => phone.imagePicker.next()
 /** The picker answers with a picture, then the patient asks it for one. */
 const pickPicture =
   (name: string, ...args: unknown[]): ReadyStep =>
   (m, phone) => {
-    phone.imagePicker.next()
+    answerPick(m, phone)
     return awaited(m, name, ...args)
   }
 const METER: BleDevice = { deviceId: 'meter-1', name: '血糖仪' }
@@ -126,6 +128,7 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     openPicker: { args: () => ['region'] },
     pickMeasure: { args: () => ['height', 0] },
     pickRegion: { args: () => [['北京市', '北京市', '东城区']] },
+    chooseAvatar: { sends: '/api/patient/personalCenter/upLoad', before: answerPick },
   },
   'pages/tabbar/personal-center/set-up': {
     open: { args: () => [QUESTION_LOGOUT] },
@@ -159,7 +162,10 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
     onShowHide: { args: () => ['old'] },
   },
   'pages/tabbar/interaction/char': {
-    onReady: { skip: "takes the view's scroll area, a DOM element" },
+    // The view's scroll area, measured with the end of the history below its bottom edge.
+    onReady: { args: () => [{ endMarkerBottom: () => 900, areaBottom: () => 600, scrollBy: () => {} }] },
+    // Picking and uploading are one tap: the picker is told its answer first.
+    sendPicture: { sends: '/api/patient/interaction/upLoad', before: answerPick },
   },
   // Results are there only once the patient has searched.
   'pages/diet/search-add-diet': { openFood: { before: (m) => call(m, 'search') } },

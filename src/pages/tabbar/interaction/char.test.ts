@@ -58,12 +58,21 @@ describe('which side a message stands on', () => {
     ['a missing id', { sendId: null, acceptId: undefined }, 'none'],
     ['msgType 3', { msgType: '3' }, 'none'],
     ['msgType missing', { msgType: undefined }, 'none'],
+    // The socket carries frames of other conversations; one matching end is not enough.
+    ['an unknown sender’s message to this doctor', { sendId: 99, acceptId: DOCTOR }, 'none'],
+    ['a message to this doctor with no sender', { sendId: undefined, acceptId: DOCTOR }, 'none'],
+    ['this doctor’s message to another patient', { sendId: DOCTOR, acceptId: 99 }, 'none'],
+    ['this doctor’s message with no receiver', { sendId: DOCTOR, acceptId: null }, 'none'],
   ])('%s → %s', (_name, over, side) => {
-    expect(placement(msg(over), DOCTOR)).toBe(side)
+    expect(placement(msg(over), DOCTOR, PATIENT)).toBe(side)
   })
 
-  it('places nothing while the doctor is unknown', () => {
-    expect(placement(msg({ acceptId: NaN }), NaN)).toBe('none')
+  it.each([
+    ['the doctor', NaN, PATIENT],
+    ['the patient', DOCTOR, NaN],
+  ])('places nothing while %s is unknown', (_who, doctor, patient) => {
+    const mine = msg({ sendId: PATIENT, acceptId: DOCTOR })
+    expect([placement(msg({}), doctor, patient), placement(mine, doctor, patient)]).toEqual(['none', 'none'])
   })
 })
 
@@ -347,13 +356,14 @@ describe('sending a picture', () => {
     expect([ctx.busy, ctx.uploads, ctx.toasts]).toEqual([[], [], []])
   })
 
-  it('shows success but appends nothing when the socket is closed after the upload', async () => {
+  it('tells of a failure, not of success, when the socket is closed after the upload', async () => {
     const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
     await load()
     sockets.last().open = false
+    m.state.messageValue = 'typed'
     await m.sendPicture()
-    expect(ctx.toasts.map((t) => t.title)).toEqual(['发送成功'])
-    expect(m.state.messageList).toEqual([])
+    expect(ctx.toasts).toEqual([{ title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 }])
+    expect([m.state.messageList, m.state.messageValue]).toEqual([[], 'typed'])
   })
 })
 

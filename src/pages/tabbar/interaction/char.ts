@@ -49,12 +49,16 @@ function kindOf(msgType: unknown): string {
   return typeof msgType === 'string' || typeof msgType === 'number' ? String(msgType) : ''
 }
 
-/** Right for the patient's own messages to this doctor, left for the doctor's, none for anything else. */
-export function placement(message: ChatMessage, doctorId: number): Placement {
+/**
+ * Right for the patient's own messages to this doctor, left for the doctor's to the patient,
+ * none for anything else. Both ends must match: the socket delivers every conversation's
+ * frames, and one end alone would let another sender's frame pass as the patient's own.
+ */
+export function placement(message: ChatMessage, doctorId: number, patientId: number): Placement {
   const kind = kindOf(message.msgType)
   if (kind !== '1' && kind !== '2') return 'none'
-  if (sameId(message.acceptId, doctorId)) return 'right'
-  if (sameId(message.sendId, doctorId)) return 'left'
+  if (sameId(message.sendId, patientId) && sameId(message.acceptId, doctorId)) return 'right'
+  if (sameId(message.sendId, doctorId) && sameId(message.acceptId, patientId)) return 'left'
   return 'none'
 }
 
@@ -261,9 +265,13 @@ export function char(ctx: ScreenContext) {
       ctx.ui.toast({ title: '发送失败', icon: 'none', duration: 1500 })
       return
     }
-    ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
+    // Stored is not yet sent: success is told only once the message went out.
     const message = outgoing(path, '2')
-    if (!hand(message)) return
+    if (!hand(message)) {
+      ctx.ui.toast({ title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 })
+      return
+    }
+    ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
     append({ ...message, imgUrl: state.userAvatarImg })
   }
 
@@ -304,7 +312,7 @@ export function char(ctx: ScreenContext) {
     onLoad,
     onShow,
     onNavigationBarButtonTap,
-    placement: (message: ChatMessage) => placement(message, state.doctorId),
+    placement: (message: ChatMessage) => placement(message, state.doctorId, state.patientId),
     picture: (message: ChatMessage) => messagePicture(message, ctx.settings.pictureUrl),
     avatar: (message: ChatMessage) => ownPicture(message.imgUrl, ctx.settings.pictureUrl),
   }
