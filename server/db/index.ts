@@ -68,7 +68,7 @@ function rowsBuiltInJs(statement: SQLite.Statement): SqliteStatement {
 
 /**
  * A query built and compiled by Kysely once, then run with new values: on a hot route,
- * building the same text again on every request costs about as much as a small insert.
+ * building the same text again on every request costs a third of what a small insert does.
  * `build` gets a stand-in for each named value and must pass each one as a plain value
  * (each becomes a parameter of the text); every other parameter keeps the value it was built with.
  */

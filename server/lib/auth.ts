@@ -79,7 +79,7 @@ const checked = new Map<string, { user: SessionUser; at: number; clockAt: number
 // The hash of each token that lately proved to be a live session, so that a busy patient's
 // requests do not each pay a sha256 (a fair share of a small write's cost). Held as long as
 // the session is remembered above, and bounded the same way.
-const hashes = new Map<string, string>()
+const tokenHashes = new Map<string, string>()
 
 /** Drops the remembered tokens of one account; call again once a transaction that ended its sessions commits. */
 export function forgetAccount(accountId: number): void {
@@ -94,7 +94,7 @@ export function forgetTokenHashes(hashes: readonly string[]): void {
 /** Drops every remembered token (a database swapped under a running server, tests). */
 export function forgetSessions(): void {
   checked.clear()
-  hashes.clear()
+  tokenHashes.clear()
 }
 
 export interface SessionUser {
@@ -104,7 +104,7 @@ export interface SessionUser {
 
 /** The session of a token checked moments ago, without asking the database; undefined when it must be looked up. */
 export function rememberedUser(db: Kysely<Database>, token: string): SessionUser | undefined {
-  const key = hashes.get(token)
+  const key = tokenHashes.get(token)
   const hit = key === undefined ? undefined : checked.get(key)
   if (!hit || hit.db !== db) return undefined
   const age = Date.now() - hit.at
@@ -130,7 +130,7 @@ export async function userForToken(db: Kysely<Database>, token: string, life: Se
     .executeTakeFirst()
   if (!row) {
     checked.delete(key)
-    hashes.delete(token)
+    tokenHashes.delete(token)
     return null
   }
   if (row.lastUsedAt < formatDateTime(fromNow(-TOUCH_MS))) {
@@ -138,9 +138,9 @@ export async function userForToken(db: Kysely<Database>, token: string, life: Se
   }
   const user: SessionUser = { id: Number(row.id), kind: row.kind }
   if (checked.size >= CACHE_MAX) checked.clear()
-  if (hashes.size >= CACHE_MAX) hashes.clear()
+  if (tokenHashes.size >= CACHE_MAX) tokenHashes.clear()
   checked.set(key, { user, at: t, clockAt, db })
-  hashes.set(token, key)
+  tokenHashes.set(token, key)
   return user
 }
 
@@ -160,7 +160,7 @@ export async function endSession(app: FastifyInstance, token: string): Promise<v
   const key = hashToken(token)
   await app.db.deleteFrom('session').where('token_hash', '=', key).execute()
   checked.delete(key)
-  hashes.delete(token)
+  tokenHashes.delete(token)
   app.chatHub.closeSessions([key], CLOSE_SESSION_ENDED)
 }
 
