@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrate, migrationFiles, openDatabase } from './index.js'
+import { compiledOnce, migrate, migrationFiles, openDatabase } from './index.js'
 import { seed } from '../seed/index.js'
 import { formatDateTime } from '../lib/clock.js'
-import { createPostgresDatabase, testPostgresUrl } from '../testing/database.js'
+import { createPostgresDatabase, testDatabase, testPostgresUrl } from '../testing/database.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -39,6 +40,75 @@ describe('database file', () => {
     expect(account.password_hash).not.toContain('demo1234')
     expect(account.created_at <= latest).toBe(true)
     await db.destroy()
+  })
+})
+
+describe('rows of the embedded database', () => {
+  it("are the driver's own rows: the same fields in the same order, a repeated name keeping its last value", async () => {
+    const db = await openDatabase({ dataDir: dir, databaseFile: ':memory:' })
+    const direct = new SQLite(':memory:')
+    try {
+      const texts = ["select 1 as a, 'x' as b, null as c, 2.5 as d", 'select 1 as a, 2 as b, 3 as a', "select 'none' as a where 0", 'select 1 as a union all select 2']
+      for (const text of texts) {
+        const ours = (await sql.raw(text).execute(db)).rows
+        const theirs = direct.prepare(text).all()
+        expect(ours).toEqual(theirs)
+        expect(ours.map((r) => Object.keys(r as object))).toEqual(theirs.map((r) => Object.keys(r as object)))
+      }
+    } finally {
+      direct.close()
+      await db.destroy()
+    }
+  })
+
+  it('come back as rows from a streamed read and from a write that returns, and a plain write still counts its rows', async () => {
+    const db = await openDatabase({ dataDir: dir, databaseFile: ':memory:' })
+    try {
+      await sql`create table t (id integer primary key, v text)`.execute(db)
+      expect((await sql`insert into t (v) values ('a'), ('b') returning id, v`.execute(db)).rows).toEqual([
+        { id: 1, v: 'a' },
+        { id: 2, v: 'b' },
+      ])
+      expect((await sql`update t set v = 'c'`.execute(db)).numAffectedRows).toBe(2n)
+      const streamed = []
+      for await (const row of db.selectFrom('t' as never).select(['id', 'v'] as never).stream()) streamed.push(row)
+      expect(streamed).toEqual([
+        { id: 1, v: 'c' },
+        { id: 2, v: 'c' },
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('a query compiled once', () => {
+  it("runs its one text with each call's values and keeps the values it was built with", async () => {
+    const { config, drop } = await testDatabase()
+    const db = await openDatabase({ dataDir: dir, ...config })
+    try {
+      const add = compiledOnce(db, ['phone', 'name'], (v) =>
+        db.insertInto('account').values({ kind: 'patient', phone: v.phone, user_name: v.name, password_hash: 'unused', sex: null, avatar_url: null, created_at: '2026-05-20 08:00:00' }),
+      )
+      await add({ phone: '13800000001', name: '张三' })
+      await add({ phone: '13800000002', name: '李四' })
+      const named = compiledOnce(db, ['phone'], (v) => db.selectFrom('account').select(['user_name', 'kind', 'created_at']).where('phone', '=', v.phone))
+      expect((await named({ phone: '13800000002' })).rows).toEqual([{ user_name: '李四', kind: 'patient', created_at: '2026-05-20 08:00:00' }])
+      expect((await named({ phone: '13800000001' })).rows).toEqual([{ user_name: '张三', kind: 'patient', created_at: '2026-05-20 08:00:00' }])
+      expect((await named({ phone: '13800000003' })).rows).toEqual([])
+    } finally {
+      await db.destroy()
+      await drop()
+    }
+  })
+
+  it('refuses a stand-in that did not become a value of the query', async () => {
+    const db = await openDatabase({ dataDir: dir, databaseFile: ':memory:' })
+    try {
+      expect(() => compiledOnce(db, ['phone', 'unused'], (v) => db.selectFrom('account').select('id').where('phone', '=', v.phone))).toThrow(/unused/)
+    } finally {
+      await db.destroy()
+    }
   })
 })
 

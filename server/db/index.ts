@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { ServerConfig } from '../lib/config.js'
 import type { Database } from './schema.js'
 import { isPostgres } from './portable.js'
@@ -23,13 +23,13 @@ type MigrationUp = (db: Kysely<any>) => Promise<void>
 // used, so a statement is never busy when it is handed out again.
 const STATEMENT_CACHE = 500
 function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
     prepare(text) {
       let statement = statements.get(text)
       if (!statement) {
-        statement = sqlite.prepare(text)
+        statement = rowsBuiltInJs(sqlite.prepare(text))
         if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!)
         statements.set(text, statement)
       }
@@ -39,6 +39,50 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction
     },
   }
+}
+
+/**
+ * A statement whose rows come back as the same plain objects, built here from the driver's
+ * arrays: the driver sets each row's fields one by one from native code, which costs more
+ * than the query itself on a long list (a history of a thousand readings). A repeated column
+ * name keeps its last value, as the driver's own objects do.
+ */
+function rowsBuiltInJs(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((c) => c.name)
+  statement.raw(true)
+  const row = (values: unknown[]) => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) out[names[i]] = values[i]
+    return out
+  }
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield row(values)
+    },
+  }
+}
+
+/**
+ * A query built and compiled by Kysely once, then run with new values: on a hot route,
+ * building the same text again on every request costs a third of what a small insert does.
+ * `build` gets a stand-in for each named value and must pass each one as a plain value
+ * (each becomes a parameter of the text); every other parameter keeps the value it was built with.
+ */
+export function compiledOnce<K extends string, R>(
+  db: Kysely<Database>,
+  names: readonly K[],
+  build: (values: Record<K, never>) => Compilable<R>,
+): (values: Record<K, unknown>) => Promise<QueryResult<R>> {
+  const standIns = Object.fromEntries(names.map((name) => [name, Symbol(name)])) as Record<K, symbol>
+  const { sql: text, parameters } = build(standIns as unknown as Record<K, never>).compile()
+  const slots = parameters.map((p) => names.find((name) => standIns[name] === p))
+  const lost = names.filter((name) => !slots.includes(name))
+  if (lost.length) throw new Error(`compiledOnce: ${lost.join(', ')} did not become a parameter of the query`)
+  return (values) => db.executeQuery<R>(CompiledQuery.raw(text, slots.map((name, i) => (name === undefined ? parameters[i] : values[name]))))
 }
 
 const changeProbes = new WeakMap<Kysely<Database>, () => number>()

@@ -76,6 +76,10 @@ const TOUCH_MS = 60 * 1000
 const CACHE_MS = 5000
 const CACHE_MAX = 10000
 const checked = new Map<string, { user: SessionUser; at: number; clockAt: number; db: Kysely<Database> }>()
+// The hash of each token that lately proved to be a live session, so that a busy patient's
+// requests do not each pay a sha256 (a fair share of a small write's cost). Held as long as
+// the session is remembered above, and bounded the same way.
+const tokenHashes = new Map<string, string>()
 
 /** Drops the remembered tokens of one account; call again once a transaction that ended its sessions commits. */
 export function forgetAccount(accountId: number): void {
@@ -90,6 +94,7 @@ export function forgetTokenHashes(hashes: readonly string[]): void {
 /** Drops every remembered token (a database swapped under a running server, tests). */
 export function forgetSessions(): void {
   checked.clear()
+  tokenHashes.clear()
 }
 
 export interface SessionUser {
@@ -97,13 +102,23 @@ export interface SessionUser {
   kind: 'patient' | 'doctor'
 }
 
+/** The session of a token checked moments ago, without asking the database; undefined when it must be looked up. */
+export function rememberedUser(db: Kysely<Database>, token: string): SessionUser | undefined {
+  const key = tokenHashes.get(token)
+  const hit = key === undefined ? undefined : checked.get(key)
+  if (!hit || hit.db !== db) return undefined
+  const age = Date.now() - hit.at
+  const clockAge = now().getTime() - hit.clockAt
+  return age < CACHE_MS && clockAge >= 0 && clockAge < CACHE_MS ? hit.user : undefined
+}
+
 export async function userForToken(db: Kysely<Database>, token: string, life: SessionLife = sessionLife({})): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const remembered = rememberedUser(db, token)
+  if (remembered) return remembered
   const key = hashToken(token)
-  const hit = checked.get(key)
   const t = Date.now()
   const clockAt = now().getTime()
-  if (hit && hit.db === db && t - hit.at < CACHE_MS && clockAt >= hit.clockAt && clockAt - hit.clockAt < CACHE_MS) return hit.user
   const cut = cutoffs(life)
   const row = await db
     .selectFrom('session')
@@ -115,6 +130,7 @@ export async function userForToken(db: Kysely<Database>, token: string, life: Se
     .executeTakeFirst()
   if (!row) {
     checked.delete(key)
+    tokenHashes.delete(token)
     return null
   }
   if (row.lastUsedAt < formatDateTime(fromNow(-TOUCH_MS))) {
@@ -122,7 +138,9 @@ export async function userForToken(db: Kysely<Database>, token: string, life: Se
   }
   const user: SessionUser = { id: Number(row.id), kind: row.kind }
   if (checked.size >= CACHE_MAX) checked.clear()
+  if (tokenHashes.size >= CACHE_MAX) tokenHashes.clear()
   checked.set(key, { user, at: t, clockAt, db })
+  tokenHashes.set(token, key)
   return user
 }
 
@@ -142,6 +160,7 @@ export async function endSession(app: FastifyInstance, token: string): Promise<v
   const key = hashToken(token)
   await app.db.deleteFrom('session').where('token_hash', '=', key).execute()
   checked.delete(key)
+  tokenHashes.delete(token)
   app.chatHub.closeSessions([key], CLOSE_SESSION_ENDED)
 }
 
@@ -219,16 +238,25 @@ export function installAuth(app: FastifyInstance): void {
   app.decorate('attempts', new AttemptGuard(app.db, app.config))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!needsSession(request.routeOptions)) return
-    const token = requestToken(request)
-    const user = token ? await userForToken(app.db, token, life) : null
-    if (!user) return refuse(request, reply, SESSION_ENDED, 401)
+  // A refused request is answered here and goes no further (done is not called).
+  const admit = (request: FastifyRequest, reply: FastifyReply, user: SessionUser | null, done: () => void) => {
+    if (!user) return void refuse(request, reply, SESSION_ENDED, 401)
     // Patient records are the default; doctor routes and the few routes any account may use say so.
     const role = request.routeOptions.config?.role ?? 'patient'
-    if (role !== 'any' && user.kind !== role) return refuse(request, reply, ROLE_ONLY[role], 403)
+    if (role !== 'any' && user.kind !== role) return void refuse(request, reply, ROLE_ONLY[role], 403)
     request.user = user
     request.patientId = user.kind === 'patient' ? user.id : 0
+    done()
+  }
+  // Not an async hook: a session checked moments ago is admitted at once, and only a token
+  // that must be looked up waits for the database.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!needsSession(request.routeOptions)) return done()
+    const token = requestToken(request)
+    if (!token) return admit(request, reply, null, done)
+    const remembered = rememberedUser(app.db, token)
+    if (remembered) return admit(request, reply, remembered, done)
+    userForToken(app.db, token, life).then((user) => admit(request, reply, user, done), done)
   })
 
   let sweeper: NodeJS.Timeout | undefined

@@ -1,6 +1,7 @@
 // Blood-pressure readings of one patient.
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import { compiledOnce } from '../db/index.js'
 import { formatDateTime } from '../lib/clock.js'
 import { changedOne, deleteOwned } from './owned.js'
 
@@ -50,11 +51,16 @@ export function bloodPressureRepository(db: Kysely<Database>) {
       .orderBy('measure_time', 'desc')
       .orderBy('id', 'desc')
 
+  // The history and the insert are the hot paths of this area: built once, run with each patient's values.
+  const history = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId))
+  const latest = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId).limit(1))
+  const insert = compiledOnce(db, ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'], (v) => db.insertInto('blood_pressure').values(v))
+
   return {
-    listFor: (patientId: number): Promise<PressureListed[]> => newestFirst(patientId).execute(),
-    latestFor: (patientId: number): Promise<PressureListed | undefined> => newestFirst(patientId).limit(1).executeTakeFirst(),
+    listFor: async (patientId: number): Promise<PressureListed[]> => (await history({ patientId })).rows,
+    latestFor: async (patientId: number): Promise<PressureListed | undefined> => (await latest({ patientId })).rows[0],
     async add(patientId: number, reading: PressureReading): Promise<void> {
-      await db.insertInto('blood_pressure').values({ ...reading, patient_id: patientId, created_at: formatDateTime() }).execute()
+      await insert({ ...reading, patient_id: patientId, created_at: formatDateTime() })
     },
     async update(patientId: number, id: number, reading: PressureReading): Promise<void> {
       changedOne(await db.updateTable('blood_pressure').set(reading).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())
