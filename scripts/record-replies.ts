@@ -119,9 +119,26 @@ function trimmed(value: unknown): unknown {
 const rows = (data: unknown): Fields[] => (Array.isArray(data) ? data.filter((r): r is Fields => typeof r === 'object' && r !== null) : [])
 const idOf = (data: unknown) => rows(data)[0]?.id
 
+/** Replies whose first row's id later requests name, and the name each is kept under. */
+const FIRST_IDS: Record<string, string> = {
+  '/api/patient/personalCenter/doctor/list': 'doctorId',
+  '/api/bloodPressure/history': 'pressureId',
+  '/api/bloodSugar/history': 'sugarId',
+  '/api/drugs/findDrugs': 'drugId',
+  '/api/diet/classify': 'foodTypeId',
+  '/api/diet/searchFoodList': 'foodId',
+  '/api/knowledge/findKnowledge': 'knowledgeId',
+  '/api/laboratorySheet/select': 'sheetId',
+  '/api/motion/detail': 'motionId',
+}
+
 /** Ids and records that later requests name, taken from the replies as they come. */
 function learn(seen: Seen, url: string, data: unknown) {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Fields
+  if (Object.hasOwn(FIRST_IDS, url)) {
+    seen[FIRST_IDS[url]] = idOf(data)
+    return
+  }
   switch (url) {
     case '/api/patient/login':
       seen.userId = record.userId
@@ -129,20 +146,11 @@ function learn(seen: Seen, url: string, data: unknown) {
     case '/api/patient/personalCenter/personalInfo':
       seen.profile = rows(data)[0] ?? {}
       break
-    case '/api/patient/personalCenter/doctor/list':
-      seen.doctorId = idOf(data)
-      break
     case '/api/evaluate/selectEvaluateList':
       seen.evaluateId = rows(data)[0]?.evaluateId ?? idOf(data)
       break
     case '/api/door/message':
       seen.visitTaskId = rows(data)[0]?.visitTaskId
-      break
-    case '/api/bloodPressure/history':
-      seen.pressureId = idOf(data)
-      break
-    case '/api/bloodSugar/history':
-      seen.sugarId = idOf(data)
       break
     case '/api/bodyMass/bodyMassData':
       seen.bodyMassId = idOf(data) ?? idOf(record.list)
@@ -154,27 +162,9 @@ function learn(seen: Seen, url: string, data: unknown) {
     case '/api/medication/drug/list':
       seen.drugTypeId = idOf(record.drugTypeList)
       break
-    case '/api/drugs/findDrugs':
-      seen.drugId = idOf(data)
-      break
-    case '/api/diet/classify':
-      seen.foodTypeId = idOf(data)
-      break
-    case '/api/diet/searchFoodList':
-      seen.foodId = idOf(data)
-      break
-    case '/api/knowledge/findKnowledge':
-      seen.knowledgeId = idOf(data)
-      break
-    case '/api/laboratorySheet/select':
-      seen.sheetId = idOf(data)
-      break
     case '/api/diagnosticResult/diagnosticResultData':
       seen.diagnosisId = idOf(data)
       seen.diseaseName = rows(data)[0]?.diseaseName
-      break
-    case '/api/motion/detail':
-      seen.motionId = idOf(data)
       break
   }
 }

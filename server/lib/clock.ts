@@ -57,6 +57,9 @@ export interface WallTime {
   second: number
 }
 
+// The last second asked for, with the zone it was read in.
+let last: { second: number; formatter: Intl.DateTimeFormat | null; time: WallTime } = { second: NaN, formatter: null, time: { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 } }
+
 /** The clinic's calendar date and clock reading at the moment `d`. */
 export function clinicWallTime(d: Date = now()): WallTime {
   // Most calls ask for "now", many within one second: formatToParts costs as much as an insert.
@@ -69,8 +72,6 @@ export function clinicWallTime(d: Date = now()): WallTime {
   last = { second, formatter, time: { ...out } }
   return out
 }
-
-let last: { second: number; formatter: Intl.DateTimeFormat | null; time: WallTime } = { second: NaN, formatter: null, time: { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 } }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 

@@ -29,7 +29,8 @@ export class PatientReplyCache {
 
   /** The stored reply, or undefined; `ticket` is handed back to `store` after the read. */
   lookup(patientId: number): { hit: string | undefined; ticket: Ticket } {
-    if (!this.probe) return { hit: undefined, ticket: { generation: -1, version: -1 } }
+    // Nothing is kept without a probe (PostgreSQL) or without a budget (REPLY_CACHE=0).
+    if (!this.probe || this.budget === 0) return { hit: undefined, ticket: { generation: -1, version: -1 } }
     const version = this.probe()
     if (version !== this.seen) {
       // Another process wrote: nothing stored can be trusted any more.

@@ -1,7 +1,6 @@
 // Small pieces shared by the record areas: the success texts, the literal search, reply forms.
 import { sql, type RawBuilder } from 'kysely'
 
-export { NOT_FOUND, assertOwned } from './owned.js'
 export const DELETED = '删除成功'
 export const UPDATED = '修改成功'
 export const ADDED = '添加成功'
