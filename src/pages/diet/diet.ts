@@ -213,20 +213,27 @@ export function dietPlan(ctx: ScreenContext) {
   }
 
   // One change at a time: a second "确定修改" while the first is on its way would send it twice.
-  const confirmWeight = oneAtATime(async (indexes: readonly number[]) => {
-    turnWeight(indexes)
-    const reply = await ctx.request('/api/diet/update', 'POST', {
-      foodId: state.foodId,
-      dietPeriod: state.dietPeriod,
-      date: state.date,
-      foodWeight: Number(state.foodWeight),
-    })
-    if (reply?.code !== 200) return
-    void getData()
-    state.showWeightPanel = false
-    const text = asText(reply.data)
-    if (text !== '') ctx.timers.setTimeout(() => ctx.ui.toast({ title: text, icon: 'none' }), 500)
-  })
+  let updating = false
+  async function confirmWeight(indexes: readonly number[]) {
+    if (updating) return
+    updating = true
+    try {
+      turnWeight(indexes)
+      const reply = await ctx.request('/api/diet/update', 'POST', {
+        foodId: state.foodId,
+        dietPeriod: state.dietPeriod,
+        date: state.date,
+        foodWeight: Number(state.foodWeight),
+      })
+      if (reply?.code !== 200) return
+      void getData()
+      state.showWeightPanel = false
+      const text = asText(reply.data)
+      if (text !== '') ctx.timers.setTimeout(() => ctx.ui.toast({ title: text, icon: 'none' }), 500)
+    } finally {
+      updating = false
+    }
+  }
 
   function cancelWeight() {
     state.showWeightPanel = false
