@@ -127,6 +127,8 @@ export function dietPlan(ctx: ScreenContext) {
   let pending: Promise<DayLoad> = Promise.resolve('applied')
   /** The shown day's meals are the server's answer for it; until then no meal reads as empty. */
   const dayKnown = computed(() => state.listDate !== '' && state.listDate === state.date)
+  /** The shown day's latest load has answered: what is shown is what the server holds now. */
+  const dayFresh = () => dayKnown.value && !state.loading && !state.failed
 
   function pick() {
     const entries = dayKnown.value ? mealEntries(state.list, state.current) : []
@@ -159,7 +161,7 @@ export function dietPlan(ctx: ScreenContext) {
    */
   async function dayReady(): Promise<boolean> {
     for (;;) {
-      if (dayKnown.value && !state.loading && !state.failed) return true
+      if (dayFresh()) return true
       const outcome = await (state.loading ? pending : getData())
       if (outcome === 'failed' || ctx.closed) return false
     }
@@ -259,7 +261,7 @@ export function dietPlan(ctx: ScreenContext) {
   // The basket is the meal as the server holds it, so "+" waits for the day's answer (or loads
   // the day again) before it opens the categories; a day that will not load opens nothing.
   const addFoods = oneAtATime(async () => {
-    const waiting = !(dayKnown.value && !state.loading && !state.failed)
+    const waiting = !dayFresh()
     if (waiting) ctx.ui.showBusy('加载中')
     const ready = await dayReady()
     if (waiting) ctx.ui.hideBusy()
