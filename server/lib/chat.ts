@@ -42,6 +42,8 @@ export const MAX_FRAMES_PER_SECOND = 20
 export const FLOOD_CLOSE_MS = 3000
 export const CLOSE_TOO_MANY_SOCKETS = 4409
 export const CLOSE_FLOOD = 4429
+/** A frame could not be stored: the socket closes, and nothing more it carried is stored. */
+export const CLOSE_NOT_STORED = 1011
 
 /** Drops within this gap of each other belong to one flood. */
 const FLOOD_GAP_MS = 1000

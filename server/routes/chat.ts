@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
 import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
-import { originOf, storeFrame } from '../lib/chat.js'
+import { CLOSE_NOT_STORED, originOf, storeFrame } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 import { chatRepository } from '../repositories/chat.js'
 import { Blankable, Id } from '../schemas/values.js'
@@ -60,9 +60,10 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
     const remove = app.chatHub.add(user.id, conn)
     let queue = Promise.resolve()
+    let failed = false
     socket.on('message', (data, isBinary) => {
       // A socket being closed (its session ended, a flood) handles nothing more.
-      if (socket.readyState !== socket.OPEN || !app.chatHub.admit(user.id, conn)) return
+      if (failed || socket.readyState !== socket.OPEN || !app.chatHub.admit(user.id, conn)) return
       if (isBinary) return
       let frame: unknown
       try {
@@ -71,12 +72,22 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
         return
       }
       // One frame at a time per socket keeps a sender's messages in the order sent.
-      queue = queue
-        .then(async () => {
-          const result = await storeFrame(db, user, frame, { pictureExists })
-          if (result.ok) await app.chatHub.publish(result.id, result.message)
-        })
-        .catch((err) => request.log.error(err))
+      queue = queue.then(async () => {
+        if (failed) return
+        let result: Awaited<ReturnType<typeof storeFrame>>
+        try {
+          result = await storeFrame(db, user, frame, { pictureExists })
+        } catch (err) {
+          // Not stored (the database is away): the sender must not take it for sent. Closing
+          // tells the app, which finds what was kept when it loads the history again; frames
+          // behind this one are dropped with it, so none is stored out of order.
+          failed = true
+          request.log.warn({ err }, 'chat message not stored')
+          socket.close(CLOSE_NOT_STORED, 'message not stored')
+          return
+        }
+        if (result.ok) await app.chatHub.publish(result.id, result.message).catch((err) => request.log.error(err))
+      })
     })
     socket.on('close', remove)
     socket.on('error', remove)
