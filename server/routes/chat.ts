@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
 import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
-import { CLOSE_NOT_STORED, originOf, storeFrame } from '../lib/chat.js'
+import { CLOSE_NOT_STORED, ChatWriter, checkFrame, originOf } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 import { chatRepository } from '../repositories/chat.js'
 import { Blankable, Id } from '../schemas/values.js'
@@ -37,6 +37,7 @@ const CountReply = Reply(Type.Integer())
 const chat: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const chats = chatRepository(db)
+  const writer = new ChatWriter(db)
 
   // A picture message names a file that was uploaded here; the pattern check has made the path safe to join.
   const pictureExists = async (picture: string) => {
@@ -71,24 +72,29 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         return
       }
-      // One frame at a time per socket keeps a sender's messages in the order sent.
-      queue = queue.then(async () => {
-        if (failed) return
-        let result: Awaited<ReturnType<typeof storeFrame>>
-        try {
-          result = await storeFrame(db, user, frame, { pictureExists })
-        } catch (err) {
-          // Not stored (the database is away): the sender must not take it for sent. Closing
-          // tells the app, which finds what was kept when it loads the history again; frames
-          // behind this one are dropped with it, so none is stored out of order.
-          failed = true
-          request.log.warn({ err }, 'chat message not stored')
-          socket.close(CLOSE_NOT_STORED, 'message not stored')
-          return
-        }
-        if (result.ok) await app.chatHub.publish(result.id, result.message).catch((err) => request.log.error(err))
-      })
+      // The checks go one frame at a time, so a sender's messages are handed to the writer in the
+      // order sent; storing them is not waited for here, so a burst is written in a few batches.
+      queue = queue
+        .then(async () => {
+          if (failed) return
+          const checked = await checkFrame(db, user, frame, { pictureExists })
+          if (!checked.ok) return
+          writer.add(checked.row, conn).then(
+            (id) => app.chatHub.publish(id, checked.message).catch((err) => request.log.error(err)),
+            notStored,
+          )
+        })
+        .catch(notStored)
     })
+    // Not stored (the database is away): the sender must not take it for sent. Closing tells the
+    // app, which finds what was kept when it loads the history again; frames behind this one are
+    // dropped with it, so none is stored out of order.
+    const notStored = (err: unknown) => {
+      if (failed) return
+      failed = true
+      request.log.warn({ err }, 'chat message not stored')
+      socket.close(CLOSE_NOT_STORED, 'message not stored')
+    }
     socket.on('close', remove)
     socket.on('error', remove)
   })
