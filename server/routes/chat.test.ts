@@ -265,6 +265,19 @@ describe('socket bounds', () => {
     expect(await stored(cardio)).toBe(before + 40)
     d.ws.close()
   })
+
+  it('stores and pushes a burst from one socket in the order sent, each once, on two sockets of the receiver', async () => {
+    const d = await openSocket(f.app, cardio, doctor)
+    const [p1, p2] = [await openSocket(f.app, patientId, patient), await openSocket(f.app, patientId, patient)]
+    const texts = Array.from({ length: 300 }, (_, i) => `burst${i}`)
+    // Sent at once: most frames arrive while an earlier batch is being written.
+    for (const t of texts) d.ws.send(frame(cardio, patientId, t))
+    const burst = (s: { frames: Array<Record<string, unknown>> }) => s.frames.map((x) => x.chatMessage).filter((t) => String(t).startsWith('burst'))
+    await expect.poll(() => [burst(p1).length, burst(p2).length]).toEqual([300, 300])
+    expect([burst(p1), burst(p2)]).toEqual([texts, texts])
+    expect((await history(cardio)).data.map((m) => m.chatMessage).filter((t) => t.startsWith('burst'))).toEqual(texts)
+    for (const s of [d, p1, p2]) s.ws.close()
+  })
 })
 
 describe('conversation endpoints', () => {
