@@ -12,7 +12,8 @@ export interface KeyValueStore {
 export interface SocketHandlers {
   onOpen?(): void
   onMessage?(text: string): void
-  onClose?(): void
+  /** With the close code when the connection had one (4401: the session ended). */
+  onClose?(code?: number): void
   onError?(): void
 }
 export interface TextSocket {
