@@ -119,12 +119,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     },
   })
   // Only the API's JSON is compressed per reply: the app's files come compressed from the build,
-  // pictures do not shrink, and the chat socket's upgrade is no reply. Brotli at @fastify/compress's
-  // quality 4 costs about what gzip does. Compressed request bodies are not accepted.
+  // pictures do not shrink, and the chat socket's upgrade is no reply. Replies up to 128 KB are
+  // compressed on the spot (brotli at quality 4 takes about 0.3 ms for the 80 KB history of 1000
+  // readings): the streamed way waits for libuv's thread pool, behind password hashing and file
+  // reads, and served a quarter as many replies a second here. Compressed request bodies are
+  // not accepted.
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || route.websocket) route.compress = false
   })
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, syncThreshold: 128 * 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', 429), statusCode: 429 }),
