@@ -2,7 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { stripOutsideFontSources } from './scripts/own-origin-css'
+import { stripOutsideFontSources } from './scripts/own-origin-css.ts'
+import { precompressBuild } from './scripts/precompress.ts'
 
 function ownOriginOnly(): Plugin {
   return {
@@ -42,6 +43,7 @@ function offlineWorker(mode: string) {
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,woff,woff2,ttf,webmanifest}'],
       globIgnores: ['config.json'],
+      rollupFormat: 'iife',
     },
   })
 }
@@ -50,7 +52,7 @@ function offlineWorker(mode: string) {
 export const VIEW_BENCH_MODE = 'view-bench'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [ownOriginOnly(), vue(), offlineWorker(mode)],
+  plugins: [ownOriginOnly(), vue(), offlineWorker(mode), precompressBuild()],
   // Relative base so one build serves from any path of any server.
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -9,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import type { Kysely } from 'kysely'
 import { isEmpty } from './db/index.js'
 import type { Database } from './db/schema.js'
@@ -79,10 +80,18 @@ export function shortMessage(err: FastifyError): { message: string; code: number
   return { message: '服务器繁忙，请稍后再试', code: 500 }
 }
 
-/** The build's hashed assets never change; the page, the service worker and the rest are asked for anew each time. */
+/**
+ * The build's hashed assets never change; the page, the service worker and the rest are asked
+ * for anew each time. The body depends on Accept-Encoding (the build's .br/.gz copies), so a
+ * cache must keep one per encoding.
+ */
 function appFileHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string) {
   res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  res.setHeader('Vary', 'Accept-Encoding')
 }
+
+/** Below about one packet a compressed reply saves no round trip and costs a compression. */
+export const COMPRESS_THRESHOLD_BYTES = 1024
 
 // Digit texts become numbers where a schema asks for one (the app sends both); verbose keeps the
 // failing schema at hand so a range refusal can name its bounds.
@@ -109,6 +118,16 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       handleProtocols: (protocols: Set<string>) => (protocols.has('bearer') ? 'bearer' : false),
     },
   })
+  // Only the API's JSON is compressed per reply: the app's files come compressed from the build,
+  // pictures do not shrink, and the chat socket's upgrade is no reply. Replies up to 128 KB are
+  // compressed on the spot (brotli at quality 4 takes about 0.3 ms for the 80 KB history of 1000
+  // readings): the streamed way waits for libuv's thread pool, behind password hashing and file
+  // reads, and served a quarter as many replies a second here. Compressed request bodies are
+  // not accepted.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.websocket) route.compress = false
+  })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, syncThreshold: 128 * 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ ...fail('请求过于频繁，请稍后再试', 429), statusCode: 429 }),
@@ -160,7 +179,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     })
 
     if (hasWebRoot) {
-      await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appFileHeaders })
+      await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, setHeaders: appFileHeaders })
     }
     files.get('/', async (_request, reply) => {
       if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
