@@ -15,7 +15,7 @@ import type { Database } from './db/schema.js'
 import type { ServerConfig } from './lib/config.js'
 import { ApiError, fail, sendFail } from './lib/envelope.js'
 import { fieldLabel, rangeMessage } from './lib/params.js'
-import { MAX_ROW_ID } from './schemas/values.js'
+import { FINITE, MAX_ROW_ID, requestKeywords } from './schemas/values.js'
 import { checkReplies } from './lib/reply-check.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
 import { installApiHeaders, installPageHeaders } from './lib/headers.js'
@@ -45,12 +45,17 @@ export function routeModules(dir = routesDir): string[] {
     .sort()
 }
 
+// A value that is not finite is out of every range: it is refused with the range's words.
+const RANGE_KEYWORDS = new Set(['minimum', 'maximum', FINITE])
+/** A JSON number such as 1e999 arrives as Infinity and fails the type check before any range check. */
+const nonFinite = (e: { keyword: string; data?: unknown }) => e.keyword === 'type' && typeof e.data === 'number' && !Number.isFinite(e.data)
+
 /** The envelope's code and the patient's words for an error that reached the handler. */
 export function shortMessage(err: FastifyError): { message: string; code: number } {
   if (err.validation) {
     // The patient reads this: name the field as the screen does, never as the wire does. A
     // value out of its range says the range, even where another form ("" for blank) was allowed.
-    const detail = err.validation.find((e) => e.keyword === 'minimum' || e.keyword === 'maximum') ?? err.validation[0]
+    const detail = err.validation.find((e) => RANGE_KEYWORDS.has(e.keyword) || nonFinite(e)) ?? err.validation[0]
     const missing = (detail?.params as { missingProperty?: string } | undefined)?.missingProperty
     const where = (detail?.instancePath || '').replace(/^\//, '').split('/')[0] || missing || ''
     if (!where) return { message: '提交的内容不正确', code: 400 }
@@ -58,7 +63,7 @@ export function shortMessage(err: FastifyError): { message: string; code: number
     if (detail?.keyword === 'required') return { message: `请填写${label}`, code: 400 }
     if (detail?.keyword === 'maxLength') return { message: `${label}过长`, code: 400 }
     const bounds = (detail as { parentSchema?: unknown } | undefined)?.parentSchema as { minimum?: number; maximum?: number } | undefined
-    if ((detail?.keyword === 'minimum' || detail?.keyword === 'maximum') && bounds?.minimum !== undefined && bounds.maximum !== undefined && bounds.maximum < MAX_ROW_ID) {
+    if ((RANGE_KEYWORDS.has(detail?.keyword ?? '') || (detail && nonFinite(detail))) && bounds?.minimum !== undefined && bounds.maximum !== undefined && bounds.maximum < MAX_ROW_ID) {
       return { message: rangeMessage(where, bounds.minimum, bounds.maximum), code: 400 }
     }
     return { message: `${label}不正确`, code: 400 }
@@ -87,6 +92,8 @@ function appFileHeaders(res: { setHeader: (name: string, value: string) => unkno
 // Digit texts become numbers where a schema asks for one (the app sends both); verbose keeps the
 // failing schema at hand so a range refusal can name its bounds.
 export const AJV_OPTIONS = { allowUnionTypes: true, coerceTypes: 'array', verbose: true } as const
+/** Fastify's `ajv` option: the options above and the request keywords of schemas/values.ts. */
+export const AJV = { customOptions: AJV_OPTIONS, plugins: [requestKeywords] }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a wrong zone stops the start before anything is written with it.
@@ -95,7 +102,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
-    ajv: { customOptions: AJV_OPTIONS },
+    ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('config', config)
   installApiHeaders(app)

@@ -14,7 +14,7 @@ import { accountsRepository } from '../repositories/accounts.js'
 import { bindingsRepository } from '../repositories/bindings.js'
 import { doctorSideRepository } from '../repositories/doctor-side.js'
 import { Reply } from '../schemas/envelope.js'
-import { Blankable, DateField, DateTimeField, Id, Text } from '../schemas/values.js'
+import { Blankable, DateField, DateTimeField, Id, Plain, Text } from '../schemas/values.js'
 
 const doctorOnly = { role: 'doctor' } as const
 const NOT_THEIR_PATIENT = '该患者不是您的签约患者'
@@ -24,7 +24,7 @@ const FEEDBACK = 100
 
 // The shared field labels are the patient's words ("搜索内容" for `content`); these texts are
 // checked below with the doctor's own names for them, so the schema only says they are texts.
-const Words = Type.Optional(Type.String())
+const Words = Type.Optional(Plain())
 
 const VisitBody = Type.Object({ patientId: Id, name: Words, doorTime: Type.Optional(Blankable(DateField)) })
 const EventBody = Type.Object({ title: Words, time: Type.Optional(Blankable(DateTimeField)), address: Words, content: Words })
