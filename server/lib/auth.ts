@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.js'
 import { sendFail } from './envelope.js'
 import { formatDateTime, fromNow, now } from './clock.js'
 import { AttemptGuard } from './attempts.js'
+import { DEFAULT_HASH_LIMITS, HashSlots } from './hashing.js'
 import type { ServerConfig } from './config.js'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
@@ -229,6 +230,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Failed logins and resets of every kind, shared so that all of them count per address. */
     attempts: AttemptGuard
+    /** Turns for the requests that hash a password or code (lib/hashing.ts). */
+    hashing: HashSlots
   }
 }
 
@@ -236,6 +239,7 @@ declare module 'fastify' {
 export function installAuth(app: FastifyInstance): void {
   const life = sessionLife(app.config)
   app.decorate('attempts', new AttemptGuard(app.db, app.config))
+  app.decorate('hashing', new HashSlots({ ...DEFAULT_HASH_LIMITS, ...app.config.hashLimits }))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
   // A refused request is answered here and goes no further (done is not called).

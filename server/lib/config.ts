@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { DEFAULT_CLINIC_TIME_ZONE } from './clock.js'
+import type { HashLimits } from './hashing.js'
 
 export interface ServerConfig {
   port: number
@@ -28,6 +29,8 @@ export interface ServerConfig {
   /** Failures on one account from all addresses, after which even its right password waits out the window. */
   accountAttemptLimit?: number
   attemptWindowMs?: number
+  /** Password hashing at once, waiting, and per caller (lib/hashing.ts); HASH_CONCURRENCY sets the first. */
+  hashLimits?: Partial<HashLimits>
   /** A session not used for this many days ends. */
   sessionIdleDays?: number
   /** A session ends this many days after its login, however often it is used. */
@@ -76,6 +79,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     addressAttemptLimit: Number(env.ADDRESS_ATTEMPT_LIMIT ?? 50),
     accountAttemptLimit: Number(env.ACCOUNT_ATTEMPT_LIMIT ?? 100),
     attemptWindowMs: Number(env.ATTEMPT_WINDOW_MS ?? 10 * 60 * 1000),
+    hashLimits: env.HASH_CONCURRENCY ? { running: Number(env.HASH_CONCURRENCY) } : undefined,
     resetWindowMs: Number(env.RESET_WINDOW_MS ?? 30 * 60 * 1000),
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
     sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),

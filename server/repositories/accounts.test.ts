@@ -61,16 +61,18 @@ it.each<[string, () => Promise<unknown>, () => unknown]>([
   }, () => [['added', 'rated'], { star: 4, evaluation_content: '准时' }, undefined]],
   ['a doctor reads only their conversation with that patient', async () => (await repos().doctors.messages(doctor, a, 50)).map((m) => m.chat_message), () => ['早上好']],
   ['a doctor reads only their patients’ feedback', async () => (await repos().doctors.feedbackFor(doctor, 100)).map((r) => r.title), () => ['我的']],
-  ['a new reset window replaces the unused one, takes its tries, then is used once', async () => {
+  ['a new reset window replaces the unused one, takes its tries per address and in all, then is used once', async () => {
     const { accounts } = repos()
     const now = formatDateTime()
     await accounts.openResetWindow(b, otherDoctor, '2999-01-01 00:00:00', 'old')
     await accounts.openResetWindow(b, otherDoctor, '2999-01-01 00:00:00', 'new')
     const window = (await accounts.openWindowOf(b, now, 2))!
-    const tries = [await accounts.takeTry(window.id, 2), await accounts.takeTry(window.id, 2), await accounts.takeTry(window.id, 2)]
+    // Two tries per address, three in all.
+    const take = (address: string) => accounts.takeTry(window.id, address, 2, 3)
+    const tries = [await take('10.0.0.1'), await take('10.0.0.1'), await take('10.0.0.1'), await take('10.0.0.2'), await take('10.0.0.3')]
     const used = [await accounts.resetPassword(window.id, b, 'hash'), await accounts.resetPassword(window.id, b, 'hash')]
     return [window.code_hash, tries, used, await accounts.openWindowOf(b, now, 5), await accounts.openWindowOf(a, now, 5)]
-  }, () => ['new', [true, true, false], [true, false], undefined, undefined]],
+  }, () => ['new', [true, true, false, true, false], [true, false], undefined, undefined]],
 ])('%s', async (_name, act, expected) => {
   expect(await act()).toEqual(expected())
 })

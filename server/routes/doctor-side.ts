@@ -53,14 +53,13 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { phone = '', password = '' } = request.body
-      const keys = [`doctor:${phone}`, request.ip] as const
-      await guard.check(...keys)
-      const row = await accounts.findByPhone('doctor', phone)
-      if (!row || !(await verifyPassword(password, row.password_hash))) {
-        await guard.fail(...keys)
-        throw new ApiError('账号或密码错误')
-      }
-      await guard.succeed(...keys)
+      const { ticket, row } = await app.hashing.run(request.ip, async () => {
+        const ticket = await guard.take(`doctor:${phone}`, request.ip)
+        const row = await accounts.findByPhone('doctor', phone)
+        return { ticket, row: row && (await verifyPassword(password, row.password_hash)) ? row : undefined }
+      })
+      if (!row) throw new ApiError('账号或密码错误')
+      await guard.succeed(ticket)
       return ok({ token: await createSession(app.db, row.id), doctorId: row.id, userName: row.user_name })
     },
   )
@@ -113,7 +112,7 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
       const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
       // The doctor hands this code to the patient in person; only its hash is kept.
       const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      await accounts.openResetWindow(patient.id, doctorId, expiresAt, await hashPassword(resetCode))
+      await accounts.openResetWindow(patient.id, doctorId, expiresAt, await app.hashing.run(request.ip, () => hashPassword(resetCode)))
       return ok({ patientId: patient.id, expiresAt, resetCode })
     },
   )
