@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
@@ -18,7 +18,7 @@ import { fieldLabel, rangeMessage } from './lib/params.js'
 import { FINITE, MAX_ROW_ID, requestKeywords } from './schemas/values.js'
 import { checkReplies } from './lib/reply-check.js'
 import { sendUploadError, serveUploads } from './lib/uploads.js'
-import { installApiHeaders, installPageHeaders } from './lib/headers.js'
+import { API_HEADERS, installApiHeaders, installPageHeaders } from './lib/headers.js'
 import databasePlugin from './plugins/database.js'
 import chatHubPlugin from './plugins/chat-hub.js'
 import authPlugin from './plugins/auth.js'
@@ -103,6 +103,13 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     ajv: AJV,
+    // A path the router cannot decode (`/api/%c0`) never reaches the hooks: it is answered here,
+    // under /api/ as the envelope with the API's headers, elsewhere as a plain 400.
+    frameworkErrors: (_err, request, raw) => {
+      const reply = raw as unknown as FastifyReply
+      if (request.url.startsWith('/api/')) return reply.code(400).headers(API_HEADERS).type('application/json; charset=utf-8').send(JSON.stringify(fail('请求地址不正确', 400)))
+      return reply.code(400).header('x-content-type-options', 'nosniff').type('text/plain; charset=utf-8').send('Bad request')
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('config', config)
   installApiHeaders(app)

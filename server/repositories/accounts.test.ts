@@ -1,5 +1,6 @@
 // The account-side repositories touch only the rows of the account they are asked about:
 // another patient's profile, doctors, visits, ratings and messages stay out of reach.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { build, type TestServer } from '../testing/build.js'
 import { formatDateTime } from '../lib/clock.js'
@@ -75,4 +76,21 @@ it.each<[string, () => Promise<unknown>, () => unknown]>([
   }, () => ['new', [true, true, false, true, false], [true, false], undefined, undefined]],
 ])('%s', async (_name, act, expected) => {
   expect(await act()).toEqual(expected())
+})
+
+it('reads only a broken unique key as "number taken"; any other failure is passed on', async () => {
+  const { accounts } = repos()
+  const profile = { birthday: '', height: '', weight: '', diabetes_type: null, id_card: '', qq_number: '', wechat_number: '', email: '', province: '', city: '', area: '', address: '', emergency_contact: '' }
+  const change = { user_name: 'A', phone: '13800000101', sex: null, avatar_url: null }
+  expect(await accounts.registerPatient('13800000102', '重复', 'x')).toBe(false)
+  expect(await accounts.updateProfile(a, { ...change, phone: '13800000102' }, profile)).toBe(false)
+  // Any other failure (here the profile table is away) is no sign that the number is taken.
+  await sql`alter table patient_profile rename to patient_profile_away`.execute(f.app.db)
+  try {
+    await expect(accounts.registerPatient('13800000199', '新人', 'x')).rejects.toThrow()
+    await expect(accounts.updateProfile(a, change, profile)).rejects.toThrow()
+  } finally {
+    await sql`alter table patient_profile_away rename to patient_profile`.execute(f.app.db)
+  }
+  expect(await accounts.registerPatient('13800000199', '新人', 'x')).toBe(true)
 })
