@@ -84,6 +84,47 @@ export function shortMessage(err: FastifyError): { message: string; code: number
   return { message: '服务器繁忙，请稍后再试', code: 500 }
 }
 
+/** The time limits on a request, from the settings (the defaults as configFromEnv gives them). */
+function timeLimits(config: ServerConfig) {
+  const headers = config.headersTimeoutMs ?? 10000
+  const request = Math.max(config.requestTimeoutMs ?? 300000, headers)
+  const body = config.bodyTimeoutMs ?? 10000
+  return { headers, request, body, keepAlive: config.keepAliveTimeoutMs ?? 65000, checkEvery: Math.max(50, Math.min(1000, Math.floor(headers / 2))) }
+}
+
+/** Bytes an upload must bring in each body time-out for its client not to count as stalled. */
+const MIN_UPLOAD_PROGRESS = 4096
+
+/**
+ * A client trickling a body holds a connection and a parser for as long as it likes: a JSON body
+ * must be complete within `bodyMs` of its head, and an upload (larger, from a phone on a poor
+ * line) must bring a few KB every `bodyMs`. Otherwise the connection is cut.
+ */
+function cutSlowBodies(app: FastifyInstance, bodyMs: number): void {
+  if (!(bodyMs > 0)) return
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw
+    const length = raw.headers['content-length']
+    if (raw.complete || ((length === undefined || length === '0') && raw.headers['transfer-encoding'] === undefined)) return done()
+    const socket = raw.socket
+    let timer: NodeJS.Timeout
+    if (request.routeOptions.config?.upload) {
+      let seen = socket.bytesRead
+      timer = setInterval(() => {
+        if (socket.bytesRead - seen < MIN_UPLOAD_PROGRESS && !raw.complete) socket.destroy()
+        seen = socket.bytesRead
+      }, bodyMs)
+    } else {
+      timer = setTimeout(() => raw.complete || socket.destroy(), bodyMs)
+    }
+    timer.unref()
+    const stop = () => clearInterval(timer)
+    raw.once('end', stop)
+    raw.once('close', stop)
+    done()
+  })
+}
+
 /** The build's hashed assets never change; the page, the service worker and the rest are asked for anew each time. */
 function appFileHeaders(res: { setHeader: (name: string, value: string) => unknown }, filePath: string) {
   res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -98,9 +139,17 @@ export const AJV = { customOptions: AJV_OPTIONS, plugins: [requestKeywords] }
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a wrong zone stops the start before anything is written with it.
   setClinicTimeZone(config.clinicTimeZone)
+  const limits = timeLimits(config)
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Given where the HTTP server is made: Node checks these every `connectionsCheckingInterval`
+    // (30 s unless told), and only there can that be set. An upgraded chat socket is past them.
+    http: { headersTimeout: limits.headers, connectionsCheckingInterval: limits.checkEvery },
+    requestTimeout: limits.request,
+    keepAliveTimeout: limits.keepAlive,
+    // Behind the proxy a kept-alive connection carries many requests; a client's own, a bounded number.
+    maxRequestsPerSocket: 10000,
     trustProxy: config.trustProxy ?? false,
     ajv: AJV,
     // A path the router cannot decode (`/api/%c0`) never reaches the hooks: it is answered here,
@@ -112,6 +161,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('config', config)
+  cutSlowBodies(app, limits.body)
   installApiHeaders(app)
   await app.register(databasePlugin, { db: opts.db })
   await app.register(chatHubPlugin)

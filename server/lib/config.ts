@@ -52,6 +52,16 @@ export interface ServerConfig {
    * the login limits count; unset, the caller is whoever connected.
    */
   trustProxy?: string
+  /**
+   * Slow clients: the request head must arrive within `headersTimeoutMs`, a JSON body within
+   * `bodyTimeoutMs` of its head, an upload's body may not stall (less than a few KB) for
+   * `bodyTimeoutMs`, and no request may take longer than `requestTimeoutMs` in all. An idle
+   * kept-alive connection closes after `keepAliveTimeoutMs`. The chat socket is none of these.
+   */
+  headersTimeoutMs?: number
+  bodyTimeoutMs?: number
+  requestTimeoutMs?: number
+  keepAliveTimeoutMs?: number
   /** Tests only: every success reply is checked against its route's reply schema (see lib/reply-check.ts). */
   checkReplies?: boolean
   /**
@@ -90,5 +100,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TRUST_PROXY || undefined,
     replyCache: env.REPLY_CACHE !== '0',
     clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10000),
+    bodyTimeoutMs: Number(env.BODY_TIMEOUT_MS ?? 10000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 300000),
+    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 65000),
   }
 }
