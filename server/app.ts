@@ -106,16 +106,18 @@ function cutSlowBodies(app: FastifyInstance, bodyMs: number): void {
     const raw = request.raw
     const length = raw.headers['content-length']
     if (raw.complete || ((length === undefined || length === '0') && raw.headers['transfer-encoding'] === undefined)) return done()
-    const socket = raw.socket
+    const received = () => raw.socket?.bytesRead ?? 0
+    // Destroying the request destroys its connection.
+    const cut = () => raw.complete || raw.readableEnded || raw.destroy()
     let timer: NodeJS.Timeout
     if (request.routeOptions.config?.upload) {
-      let seen = socket.bytesRead
+      let seen = received()
       timer = setInterval(() => {
-        if (socket.bytesRead - seen < MIN_UPLOAD_PROGRESS && !raw.complete) socket.destroy()
-        seen = socket.bytesRead
+        if (received() - seen < MIN_UPLOAD_PROGRESS) cut()
+        seen = received()
       }, bodyMs)
     } else {
-      timer = setTimeout(() => raw.complete || socket.destroy(), bodyMs)
+      timer = setTimeout(cut, bodyMs)
     }
     timer.unref()
     const stop = () => clearInterval(timer)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
+import { CLOSE_SESSION_ENDED, hashToken, requestToken, watchSession } from '../lib/auth.js'
 import { originOf, storeFrame } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 import { chatRepository } from '../repositories/chat.js'
@@ -59,6 +59,7 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     }
     const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
     const remove = app.chatHub.add(user.id, conn)
+    const unwatch = watchSession(app, conn.session)
     let queue = Promise.resolve()
     socket.on('message', (data, isBinary) => {
       // A socket being closed (its session ended, a flood) handles nothing more.
@@ -78,8 +79,12 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
         })
         .catch((err) => request.log.error(err))
     })
-    socket.on('close', remove)
-    socket.on('error', remove)
+    const gone = () => {
+      remove()
+      unwatch()
+    }
+    socket.on('close', gone)
+    socket.on('error', gone)
   })
 
   app.get('/api/patient/interaction/getDoctorListByPatientId', { schema: { response: Reply(Type.Array(ConversationReply)) } }, async (request) =>
