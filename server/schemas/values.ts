@@ -15,6 +15,7 @@ export const FINITE = 'finite'
  * in a text outright, and none of them is anything a patient types.
  */
 export const PLAIN_TEXT = 'plainText'
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** The two keywords above, for the Ajv that validates requests (Fastify's `ajv.plugins`). */
