@@ -66,7 +66,7 @@ describe('a burst of guesses', () => {
     const real = login(s, DEMO_PASSWORD, '10.5.0.2')
     const replies = await Promise.all(burst)
     expect((await real).code).toBe(200)
-    // The burst holds a few places; the rest is turned away at once, uncompared and uncounted.
+    // The burst holds its places (32) and waits behind itself; the rest is turned away at once, uncompared and uncounted.
     const busy = replies.filter((r) => r.code === 503)
     expect(busy.length).toBeGreaterThan(0)
     expect(busy.every((r) => r.message === BUSY)).toBe(true)

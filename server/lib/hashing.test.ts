@@ -1,4 +1,4 @@
-// Turns for password hashing: a few at once, a few waiting, a few per caller, the rest refused at once.
+// Turns for password hashing: a few at once, a few waiting in turn by caller, a few per caller, the rest refused at once.
 import { describe, expect, it } from 'vitest'
 import { BUSY, HashSlots } from './hashing.js'
 
@@ -36,6 +36,14 @@ describe('hash turns', () => {
     g.open()
     expect(await Promise.all(runs.map(settle))).toEqual(expected.map((e) => (e === 'busy' ? 'busy' : 'done')))
     expect(slots.peak).toBe(limits.running)
+  })
+
+  it('takes turns round the callers: a burst from one address does not hold back another', async () => {
+    const slots = new HashSlots({ running: 1, waiting: 16, perCaller: 16 })
+    const order: string[] = []
+    const runs = ['a1', 'a2', 'a3', 'a4', 'a5', 'b1'].map((name) => slots.run(name[0], async () => void order.push(name)))
+    await Promise.all(runs)
+    expect(order).toEqual(['a1', 'a2', 'b1', 'a3', 'a4', 'a5'])
   })
 
   it('hands turns on in order and gives the place back when the work fails', async () => {

@@ -6,9 +6,8 @@ import { RESET_NEEDS_DOCTOR } from './accounts.js'
 
 let f: TestServer
 beforeAll(async () => {
-  // The limits have their own tests below; here many refusals come from one address, at once
-  // (the turns for hashing, which would refuse some of them as busy, are tested in bursts.test.ts).
-  f = await build({ demo: true, config: { attemptLimit: 1000, addressAttemptLimit: 1000, hashLimits: { perCaller: 100, waiting: 100 } } })
+  // The limits have their own tests below; here many refusals come from one address.
+  f = await build({ demo: true, config: { attemptLimit: 1000, addressAttemptLimit: 1000 } })
 })
 afterAll(() => f.close())
 afterEach(() => setClock(null))
