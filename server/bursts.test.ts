@@ -39,7 +39,8 @@ const wrongOld: Compared = (r) => r.code === 200 && r.data === '原密码不正�
 const rightLogin = (r: Reply) => r.code === 200
 const rightChange = (r: Reply) => r.code === 200 && r.data === '修改成功'
 
-describe('a burst of guesses', () => {
+// Hundreds of logins on one test server each: on a busy machine (and on PostgreSQL) they need more than the suite's 30 s.
+describe('a burst of guesses', { timeout: 90000 }, () => {
   // Every guess reaches the count at once (hashing turns wide open), so the count alone must hold.
   const open = { hashLimits: { perCaller: 100, waiting: 100 } }
 

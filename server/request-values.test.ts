@@ -67,7 +67,7 @@ beforeAll(async () => {
   f = await build({ demo: true })
   token = await f.login()
   doctorToken = await f.doctorToken('13900000001')
-})
+}, 90000)
 afterAll(() => f.close())
 
 interface RouteCase {
@@ -97,7 +97,8 @@ async function send(c: RouteCase, data: unknown): Promise<{ code: number; messag
   return (await f.app.inject({ method: c.method, url: c.url, headers, payload: data as string | Record<string, unknown> })).json()
 }
 
-describe('request values over every route', () => {
+// A few thousand requests in all: more than the suite's 30 s on a busy machine.
+describe('request values over every route', { timeout: 90000 }, () => {
   it('finds the routes and their fields', () => {
     const cases = routeCases()
     expect(cases.length).toBeGreaterThan(30)

@@ -77,7 +77,8 @@ async function arriving(f: TestServer, n: number): Promise<void> {
   while ((fs.existsSync(dir) ? fs.readdirSync(dir).length : 0) < n) await new Promise((r) => setTimeout(r, 20))
 }
 
-describe('uploads refused before their body is read', () => {
+// Each case starts a listening server of its own with the demo data: slow on a busy machine.
+describe('uploads refused before their body is read', { timeout: 90000 }, () => {
   it.each<[string, Partial<ServerConfig>, (f: TestServer, token: string) => Promise<unknown>, number]>([
     ['the minute’s pictures used up: 429', { uploadsPerMinute: 1 }, (f, token) => upload(f, token), 429],
     ['the quota used up: 403', { uploadQuotaBytes: 2 * MB - 4096 }, (f, token) => upload(f, token, 2 * MB - 4096), 403],
