@@ -120,7 +120,12 @@ export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'datab
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     const file = config.databaseFile ?? path.join(config.dataDir, 'heyue.db')
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    if (file !== ':memory:') {
+      // Health data: the folder and the file are the server's user's alone (the journal files
+      // SQLite adds take the file's permissions).
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+      fs.closeSync(fs.openSync(file, 'a', 0o600))
+    }
     const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')

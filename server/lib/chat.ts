@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js'
 import { chatRepository, type ChatMessage, type NewChatMessage } from '../repositories/chat.js'
 import { formatDateTime, now } from './clock.js'
 import { isBound } from './people.js'
+import { CONTROL_CHARACTER } from '../schemas/values.js'
 
 export type { ChatMessage }
 
@@ -279,7 +280,7 @@ export async function checkFrame(
   const msgType = String(f.msgType ?? '')
   const text = typeof f.chatMessage === 'string' ? f.chatMessage : ''
   if (!Number.isSafeInteger(acceptId) || (msgType !== '1' && msgType !== '2')) return { ok: false, reason: 'bad-fields' }
-  if (text.trim() === '' || text.length > MAX_CHAT_TEXT) return { ok: false, reason: 'bad-fields' }
+  if (text.trim() === '' || text.length > MAX_CHAT_TEXT || CONTROL_CHARACTER.test(text)) return { ok: false, reason: 'bad-fields' }
   // A picture message may only point at a stored chat picture.
   if (msgType === '2' && !CHAT_PICTURE.test(text)) return { ok: false, reason: 'bad-fields' }
   if (msgType === '2' && opts.pictureExists && !(await opts.pictureExists(text))) return { ok: false, reason: 'bad-fields' }

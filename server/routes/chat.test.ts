@@ -161,6 +161,8 @@ describe('the socket', () => {
     ['a picture that is not a stored chat picture', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'https://elsewhere.example/x.png', type: '1', msgType: '2' })],
     ['a chat picture that was never uploaded', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: `/upload/chat/${'0'.repeat(32)}.png`, type: '1', msgType: '2' })],
     ['an unknown message type', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'x', type: '1', msgType: '3' })],
+    // PostgreSQL refuses NUL in a text: such a frame must never reach the insert.
+    ['a NUL in the text', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'a\u0000b', type: '1', msgType: '1' })],
   ])('ignores a frame with %s', async (name, raw) => {
     // Zeros stand for "the patient" and "the bound doctor" (or the unbound one).
     const text = raw.replace('"sendId":0', `"sendId":${patientId}`).replace('"acceptId":0', `"acceptId":${name === 'an unbound doctor' ? family : cardio}`)

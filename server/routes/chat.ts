@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
+import { CLOSE_SESSION_ENDED, hashToken, requestToken, watchSession } from '../lib/auth.js'
 import { CLOSE_NOT_STORED, ChatWriter, checkFrame, originOf } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 import { chatRepository } from '../repositories/chat.js'
@@ -60,6 +60,7 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     }
     const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
     const remove = app.chatHub.add(user.id, conn)
+    const unwatch = watchSession(app, conn.session)
     let queue = Promise.resolve()
     let failed = false
     socket.on('message', (data, isBinary) => {
@@ -95,8 +96,12 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       request.log.warn({ err }, 'chat message not stored')
       socket.close(CLOSE_NOT_STORED, 'message not stored')
     }
-    socket.on('close', remove)
-    socket.on('error', remove)
+    const gone = () => {
+      remove()
+      unwatch()
+    }
+    socket.on('close', gone)
+    socket.on('error', gone)
   })
 
   app.get('/api/patient/interaction/getDoctorListByPatientId', { schema: { response: Reply(Type.Array(ConversationReply)) } }, async (request) =>
