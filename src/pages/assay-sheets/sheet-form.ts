@@ -64,6 +64,28 @@ export async function pickSheetPicture(ctx: ScreenContext): Promise<PickedImage 
   }
 }
 
+export const NO_REASON = '保存失败，请稍后重试'
+const LONGEST_REASON = 80
+
+/**
+ * The reason a refused upload gives in its body (the server answers it as plain text; an
+ * envelope's `message` is taken too), or "" when the body holds none a patient could read:
+ * empty, a proxy's error page, or a screenful of text.
+ */
+export function uploadRefusalText(body: string): string {
+  let text = body.trim()
+  if (text.startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      const message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined
+      text = typeof message === 'string' ? message.trim() : ''
+    } catch {
+      return ''
+    }
+  }
+  return text.includes('<') || text.length > LONGEST_REASON ? '' : text
+}
+
 /** Shows the failure toasts of an upload; true when it was taken. */
 export function uploadTaken(ctx: ScreenContext, reply: UploadReply | null): boolean {
   ctx.ui.hideBusy()
@@ -72,7 +94,8 @@ export function uploadTaken(ctx: ScreenContext, reply: UploadReply | null): bool
     return false
   }
   if (reply.status !== 200) {
-    ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 1500 })
+    // Too large, not a picture, too many at once, a date refused: the patient reads why.
+    ctx.ui.toast({ title: uploadRefusalText(reply.body) || NO_REASON, icon: 'none', duration: 2000 })
     return false
   }
   return true
