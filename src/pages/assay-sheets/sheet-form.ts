@@ -54,10 +54,16 @@ export function createNameChoice(take: (name: string) => void) {
   }
 }
 
-/** One picture from the camera or the album; null when the patient cancels. */
+/** The most one upload may carry (the reference server's default); a larger photo is redrawn to fit. */
+export const SHEET_UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/**
+ * One picture from the camera or the album; null when the patient cancels. Full size, so that
+ * the small print of a sheet stays readable: a compressed photo of an A4 sheet is not.
+ */
 export async function pickSheetPicture(ctx: ScreenContext): Promise<PickedImage | null> {
   try {
-    const picked = await ctx.platform.imagePicker.pick({ sources: ['camera', 'album'], sizeType: 'compressed' })
+    const picked = await ctx.platform.imagePicker.pick({ sources: ['camera', 'album'], sizeType: 'original', maxBytes: SHEET_UPLOAD_LIMIT })
     return ctx.closed ? null : picked
   } catch {
     return null

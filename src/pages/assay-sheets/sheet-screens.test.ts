@@ -121,6 +121,13 @@ describe('add screen', () => {
     expect([ctx.toasts, ctx.busyHidden, ctx.navCalls, m.state.sheetName, m.state.assayImg]).toEqual([[toast], 1, [], '血液化验单', 'blob:local/1'])
   })
 
+  it('asks the picker for the full-size photo within the upload limit, not the compressed one', async () => {
+    const asked: unknown[] = []
+    const ctx = createFakeContext({ platform: { imagePicker: { pick: async (o: unknown) => (asked.push(o), photo) } } as never })
+    await addAssaySheet(ctx).chooseImage()
+    expect(asked).toEqual([{ sources: ['camera', 'album'], sizeType: 'original', maxBytes: 10 * 1024 * 1024 }])
+  })
+
   it('changes nothing when the picker is cancelled', async () => {
     const ctx = context(null)
     const m = addAssaySheet(ctx)
