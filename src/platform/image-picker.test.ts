@@ -51,7 +51,8 @@ describe('picker input', () => {
 })
 
 describe('a legible picture within the upload limit', () => {
-  const MB = 1024 * 1024
+  // Sizes in kilobytes stand for megabytes: only the ratios to the limit matter.
+  const MB = 1024
   const photo = (size: number) => Object.assign(new Blob([new Uint8Array(size)]), { name: 'IMG_7.PNG' })
 
   // Each redraw's size by quality: what a 2560 px JPEG of a busy sheet might weigh.

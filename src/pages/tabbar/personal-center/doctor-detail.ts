@@ -49,6 +49,7 @@ export function doctorDetail(ctx: ScreenContext) {
     state.sexName = sexText(d.sexName)
     for (const { field } of DETAIL_ROWS) state[field] = asText(d[field])
     state.loaded = true
+    state.failed = false
   }
 
   return {
