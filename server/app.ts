@@ -39,10 +39,14 @@ export interface BuildOptions {
 
 /** Route module files, in name order; tests and helpers beside them are skipped. */
 export function routeModules(dir = routesDir): string[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_'))
-    .sort()
+  const isModule = (f: string) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_')
+  const out: string[] = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    // One level of folders: an area with several route files (console/) keeps them together.
+    if (entry.isDirectory()) out.push(...fs.readdirSync(path.join(dir, entry.name)).filter(isModule).map((f) => `${entry.name}/${f}`))
+    else if (isModule(entry.name)) out.push(entry.name)
+  }
+  return out.sort()
 }
 
 /** The envelope's code and the patient's words for an error that reached the handler. */
