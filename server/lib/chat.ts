@@ -11,7 +11,7 @@ import { isBound } from './people.js'
 export type { ChatMessage }
 
 /** What one server process tells the others that share its database. */
-export type HubEvent = { message: number } | { account: number; code: number } | { sessions: string[]; code: number }
+export type HubEvent = { message: number } | { alert: number } | { account: number; code: number } | { sessions: string[]; code: number }
 
 export interface ChatRelay {
   /** Hands the event to every other process; they act on it as if it had happened there. */
@@ -142,6 +142,24 @@ export class ChatHub {
     if (this.pushed.size > PUSHED_MEMORY) this.pushed.delete(this.pushed.values().next().value!)
     this.deliver(message.acceptId, message)
     if (message.type === '2') this.deliver(message.sendId, message)
+  }
+
+  /** A doctor's console alert just stored: sent to that doctor's sockets here and on every other process. */
+  async publishAlert(id: number, doctorId: number, frame: object): Promise<void> {
+    this.sendFrame(doctorId, frame)
+    await this.relay?.send({ alert: id })
+  }
+
+  /** Sends a frame that is no chat message (a console alert) to every open socket of the user. */
+  sendFrame(userId: number, frame: object): number {
+    let sent = 0
+    const text = JSON.stringify(frame)
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      conn.socket.send(text)
+      sent++
+    }
+    return sent
   }
 
   /** Sends the message to every open socket of the user; the avatar path becomes a full address. */

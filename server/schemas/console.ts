@@ -8,7 +8,8 @@ import { DateField, Id, Text } from './values.js'
 
 /** The periods the list and the page look back over, in days up to the clinic's today. */
 export const PERIOD_DAYS = [7, 14, 30, 90] as const
-export const PeriodDays = Type.Union(PERIOD_DAYS.map((d) => Type.Literal(d)))
+/** One of PERIOD_DAYS; which one is checked by the route, so the refusal can name them. */
+export const PeriodDays = Type.Integer({ minimum: 1, maximum: 366 })
 
 export const TriageRule = Type.Union([Type.Literal('homePressure'), Type.Literal('sugarLow'), Type.Literal('sugarHigh'), Type.Literal('silent')])
 export const Flag = Type.Object({ rule: TriageRule, text: Type.String() })
@@ -123,6 +124,8 @@ export const Series = Type.Object({
 })
 
 export const Figures = Type.Object({
+  /** Diabetes by the profile (types 1–4) or a diagnosis: the pressure target is then 130/80. */
+  diabetes: Type.Boolean(),
   homePressure: HomePressure,
   sugar: SugarFigures,
   pressureReadings: Type.Integer(),
