@@ -205,7 +205,14 @@ export function patientPage(src: PageSource, range: Range, boundAt: string, last
       bloodSugar,
       bodyMass: src.masses.map((m) => ({ time: m.measure_time.slice(0, 16), height: m.height, weight: m.weight, bmi: bmiOf(m.height, m.weight) })),
     },
-    medication: { current: src.doses.filter((d) => d.removed_at === null).map(dose), history: src.doses.map(dose) },
+    medication: {
+      // The plan as taken through the day: each drug's times in order.
+      current: src.doses
+        .filter((d) => d.removed_at === null)
+        .sort((a, b) => a.plan_id - b.plan_id || (a.medication_time < b.medication_time ? -1 : a.medication_time > b.medication_time ? 1 : 0))
+        .map(dose),
+      history: src.doses.map(dose),
+    },
     meals: [...mealDays].map(([date, d]) => ({ date, energy: Math.round(d.energy), budget: Math.round(d.budget), meals: d.meals.size })),
     labSheets: src.sheets.map((s) => ({ id: s.id, name: s.name, time: s.time, img: s.img })),
     diagnoses: src.diagnoses.map((d) => ({ id: d.id, diseaseName: d.disease_name, diseaseCycle: d.disease_cycle, paroxysmTime: d.paroxysm_time })),
