@@ -70,6 +70,8 @@ async function readingsOf(db: Kysely<Database>, patientIds: readonly number[], s
       .where('patient_id', 'in', ids)
       .where('measure_time', '>=', `${start} 00:00:00`)
       .where('measure_time', '<=', `${end} 23:59:59`)
+      // The index's own order: no sort over every patient's readings.
+      .orderBy('patient_id')
       .orderBy('measure_time')
       .execute(),
     db
@@ -78,10 +80,12 @@ async function readingsOf(db: Kysely<Database>, patientIds: readonly number[], s
       .where('patient_id', 'in', ids)
       .where('measure_time', '>=', start)
       .where('measure_time', '<=', end)
+      .orderBy('patient_id')
       .orderBy('measure_time')
       .execute(),
   ])
-  return { pressures: pressures.map((p) => ({ ...p, patient_id: Number(p.patient_id) })), sugars: sugars.map((s) => ({ ...s, id: Number(s.id), patient_id: Number(s.patient_id) })) }
+  // Integer columns come back as numbers from both drivers (serial is int4), so the rows go out as read.
+  return { pressures, sugars }
 }
 
 export function consoleRepository(db: Kysely<Database>) {
