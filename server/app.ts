@@ -166,6 +166,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (hasWebRoot) {
       await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, setHeaders: appFileHeaders })
     }
+    // The doctor console is a second app built beside the patient's, into <webRoot>/doctor/.
+    const consoleRoot = path.join(config.webRoot, 'doctor')
+    files.get('/doctor/', async (_request, reply) => {
+      if (hasWebRoot && fs.existsSync(path.join(consoleRoot, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot)
+      }
+      return reply.type('text/plain; charset=utf-8').send('The doctor console has not been built yet: run `npm run build`, then reload this page.')
+    })
+    files.get('/doctor', async (_request, reply) => reply.redirect('/doctor/'))
     files.get('/', async (_request, reply) => {
       if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)
