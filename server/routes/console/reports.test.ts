@@ -95,7 +95,9 @@ describe('CSV and summary', () => {
     expect(text.split('\n')[0]).toBe(`张秀兰，女，${page.profile.age}岁。记录时间 ${page.start} 至 ${page.end}。`)
     expect(text).toContain(`家庭血压：平均 ${avg.high}/${avg.low} mmHg`)
     expect(text).toContain(`血糖：共 ${page.figures.sugar.all.count} 次，均值 ${page.figures.sugar.all.mean} mmol/L`)
-    expect(text).toContain('当前用药：络活喜 07:30')
+    // Each drug's times in the order of the day.
+    expect(text).toMatch(/^当前用药：.*格华止 08:00 1\.0g、18:30 1\.0g/m)
+    expect(text).toMatch(/^当前用药：.*络活喜 07:30 1\.0mg/m)
     expect(text).toContain('诊断：')
   })
 })
