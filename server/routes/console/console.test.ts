@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PatientListData, PatientPageData, ConsoleMessage } from '../../schemas/console.js'
 import { cohortStories } from '../../seed/cohort.js'
-import { build, type TestServer } from '../../testing/build.js'
+import { build, multipart, openSocket, PNG, type TestServer } from '../../testing/build.js'
 
 let f: TestServer
 let cardio: string
@@ -118,5 +118,25 @@ describe('chat', () => {
     // The doctors' messages to the demo patient stay unread for the patient.
     await f.call(cardio, 'POST', '/api/console/messages/read', { patientId: f.seeded.patientId })
     expect((await f.call<number>(patient, 'GET', '/api/patient/interaction/getUnreadNum')).data).toBe(unreadBefore)
+  })
+
+  it('a picture the doctor uploads goes to the patient over the socket and into both histories', async () => {
+    await f.app.listen({ port: 0, host: '127.0.0.1' })
+    const patient = await f.login()
+    const body = multipart([{ name: 'file', filename: 'x.png', contentType: 'image/png', data: PNG }])
+    const refused = await f.app.inject({ method: 'POST', url: '/api/console/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${patient}` } })
+    expect([refused.statusCode, refused.body]).toEqual([403, '该功能仅限医生账号使用'])
+    const up = await f.app.inject({ method: 'POST', url: '/api/console/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${cardio}` } })
+    expect(up.statusCode).toBe(200)
+    expect(up.body).toMatch(/^\/upload\/chat\/[0-9a-f]{32}\.png$/)
+    const doctorId = f.seeded.doctorIds[0]
+    const toPatient = await openSocket(f.app, f.seeded.patientId, patient)
+    const mine = await openSocket(f.app, doctorId, cardio)
+    mine.ws.send(JSON.stringify({ sendId: doctorId, acceptId: f.seeded.patientId, chatMessage: up.body, chatTime: '2027-01-01 08:00:00', type: '2', msgType: '2' }))
+    expect(await toPatient.next()).toMatchObject({ sendId: doctorId, msgType: '2', chatMessage: up.body })
+    const history = (await f.call<ConsoleMessage[]>(cardio, 'GET', '/api/console/messages', { patientId: f.seeded.patientId })).data
+    expect(history.at(-1)).toMatchObject({ sendId: doctorId, type: '2', msgType: '2', chatMessage: up.body })
+    toPatient.ws.close()
+    mine.ws.close()
   })
 })

@@ -12,7 +12,6 @@ const patients: FastifyPluginAsyncTypebox = async (app) => {
   const repo = consoleRepository(app.db)
 
   app.get('/api/console/patients', { config: doctorOnly, schema: { querystring: PatientListQuery, response: Reply(PatientListData) } }, async (request) => {
-    rangeOf({ days: request.query.days })
     return ok(await patientList(repo, request.user.id, request.query.days ?? 30, request.query.keyword ?? ''))
   })
 
@@ -25,7 +24,7 @@ const patients: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/console/patient', { config: doctorOnly, schema: { querystring: PatientRangeQuery, response: Reply(PatientPageData) } }, async (request) => {
     const { patientId, ...range } = request.query
-    await repo.patient(request.user.id, patientId)
+    // loadPage refuses another doctor's patient before it reads anything.
     return ok(await loadPage(repo, request.user.id, patientId, rangeOf(range)))
   })
 }

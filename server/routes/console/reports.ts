@@ -38,7 +38,6 @@ const reports: FastifyPluginAsyncTypebox = async (app) => {
 
   const page = async (doctorId: number, q: { patientId: number; days?: number; start?: string; end?: string }) => {
     const { patientId, ...range } = q
-    await repo.patient(doctorId, patientId)
     return loadPage(repo, doctorId, patientId, rangeOf(range))
   }
 
