@@ -102,6 +102,26 @@ describe('CSV and summary', () => {
   })
 })
 
+describe('a patient with nothing recorded yet', () => {
+  it('gets a page, reports and an archive all the same', async () => {
+    const fresh = await f.newPatient('13700000301')
+    expect((await f.call(fresh.token, 'POST', '/api/bind', { doctorId: f.seeded.doctorIds[0] })).code).toBe(200)
+    const page = (await f.call<PatientPageData>(cardio, 'GET', '/api/console/patient', { patientId: fresh.id, days: 7 })).data
+    expect(page.figures.homePressure).toMatchObject({ readings: 0, overall: null, insufficient: true })
+    expect(page.figures.flags.map((x) => x.rule)).toEqual(['silent'])
+    const row = (await f.call<{ patients: Array<{ patientId: number; lastReadingAt: string | null; sugarOutOfRange: number | null }> }>(cardio, 'GET', '/api/console/patients', { days: 7 })).data.patients.find((p) => p.patientId === fresh.id)
+    expect(row).toMatchObject({ lastReadingAt: null, sugarOutOfRange: null })
+    const visit = await pdfText((await get('/api/console/report/visit.pdf', { patientId: fresh.id, days: 7 })).rawPayload)
+    expect(visit.pages).toBe(1)
+    expect(visit.text).toContain('暂无血压记录')
+    expect((await pdfText((await get('/api/console/report/logbook.pdf', { patientId: fresh.id, days: 7 })).rawPayload)).pages).toBe(1)
+    expect(parse((await get('/api/console/report/readings.csv', { patientId: fresh.id, days: 7 })).body, { bom: true })).toHaveLength(1)
+    expect((await f.call<{ text: string }>(cardio, 'GET', '/api/console/report/summary', { patientId: fresh.id, days: 7 })).data.text).toContain('家庭血压：本期无记录。')
+    const files = unzipSync(new Uint8Array((await get('/api/console/report/archive.zip', { patientId: fresh.id })).rawPayload))
+    expect(JSON.parse(strFromU8(files['records.json'])).blood_pressure).toEqual([])
+  })
+})
+
 describe('the patient archive', () => {
   it('holds every kind of record stored about the patient, and the pictures', async () => {
     const patient = await f.login()
