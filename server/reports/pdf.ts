@@ -111,7 +111,7 @@ function figuresBlock(doc: PDFKit.PDFDocument, page: PatientPageData, y: number)
     put(doc, or(s.lowest), cols[3], y, { size: 8 })
     put(doc, or(s.highest), cols[4], y, { size: 8 })
     BANDS.forEach((b, i) => put(doc, s.count === 0 ? '—' : `${s.bands[b]}%`, bandX + i * bandW, y, { size: 8 }))
-    put(doc, s.sd === null ? '少于30次' : `${s.sd} / ${s.cv}%`, bandX + BANDS.length * bandW, y, { size: 8 })
+    put(doc, s.count === 0 ? '—' : s.sd === null ? '少于30次' : `${s.sd} / ${s.cv}%`, bandX + BANDS.length * bandW, y, { size: 8 })
     y += 11
   }
   y += 4
