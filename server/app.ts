@@ -40,10 +40,14 @@ export interface BuildOptions {
 
 /** Route module files, in name order; tests and helpers beside them are skipped. */
 export function routeModules(dir = routesDir): string[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_'))
-    .sort()
+  const isModule = (f: string) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !f.startsWith('_')
+  const out: string[] = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    // One level of folders: an area with several route files (console/) keeps them together.
+    if (entry.isDirectory()) out.push(...fs.readdirSync(path.join(dir, entry.name)).filter(isModule).map((f) => `${entry.name}/${f}`))
+    else if (isModule(entry.name)) out.push(entry.name)
+  }
+  return out.sort()
 }
 
 // A value that is not finite is out of every range: it is refused with the range's words.
@@ -247,6 +251,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     if (hasWebRoot) {
       await files.register(fastifyStatic, { root: config.webRoot, prefix: '/', index: false, wildcard: true, cacheControl: false, preCompressed: true, setHeaders: appFileHeaders })
     }
+    // The doctor console is a second app built beside the patient's, into <webRoot>/doctor/.
+    const consoleRoot = path.join(config.webRoot, 'doctor')
+    files.get('/doctor/', async (_request, reply) => {
+      if (hasWebRoot && fs.existsSync(path.join(consoleRoot, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot)
+      }
+      return reply.type('text/plain; charset=utf-8').send('The doctor console has not been built yet: run `npm run build`, then reload this page.')
+    })
+    files.get('/doctor', async (_request, reply) => reply.redirect('/doctor/'))
     files.get('/', async (_request, reply) => {
       if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)

@@ -21,6 +21,7 @@ import { envelope, must, send } from '../soak/http.js'
 import { tally, type Outcome } from '../soak/ledger.js'
 import { startServer, type ServerProcess } from '../soak/server-process.js'
 import { bloodPressure, bloodSugar, bodyMass, storedKeys, type WriteContext } from '../soak/writes.js'
+import { cohortStories } from './seed/cohort.js'
 
 describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
   let a: TestServer
@@ -71,6 +72,16 @@ describe.skipIf(!testPostgresUrl())('two instances on one database', () => {
     expect(await arrived).toMatchObject({ sendId: doctorId, acceptId: patientId, chatMessage: '两个实例之间的消息', type: '2' })
     expect((await unreadOn(a.app)).data).toBe(before + 1)
     expect((await unreadOn(b)).data).toBe(before + 1)
+    onB.ws.close()
+  })
+
+  it('pushes an alert raised by a reading stored through A to the doctor’s socket on B', async () => {
+    const onB = await openSocket(b, doctorId, doctor)
+    const arrived = onB.next()
+    const day = new Date(Date.now() - 86400000).toISOString().slice(0, 10)
+    const stored = await a.app.inject({ method: 'POST', url: '/api/bloodPressure/add', headers: { authorization: `Bearer ${patient}` }, payload: { measureTime: `${day} 06:30`, highPressure: 192, lowPressure: 101 } })
+    expect(stored.json()).toMatchObject({ code: 200 })
+    expect(await arrived).toMatchObject({ kind: 'alert', alert: { patientId, rule: 'pressureVeryHigh', value: '192/101' } })
     onB.ws.close()
   })
 
@@ -134,7 +145,10 @@ describe.skipIf(!testPostgresUrl())('two instances starting at once on an empty 
     const apps = await Promise.all([buildApp(config), buildApp(config)])
     try {
       const patients = await apps[0].db.selectFrom('account').select('phone').where('kind', '=', 'patient').execute()
-      expect(patients).toEqual([{ phone: config.demoPhone }])
+      expect(patients.map((p) => p.phone).sort()).toEqual([config.demoPhone, ...cohortStories.map((s) => s.phone)].sort())
+      // One set of readings per patient, not one per server.
+      const pressures = await apps[0].db.selectFrom('blood_pressure').select(['patient_id', 'measure_time']).execute()
+      expect(new Set(pressures.map((r) => `${r.patient_id} ${r.measure_time}`)).size).toBe(pressures.length)
     } finally {
       for (const app of apps) await app.close()
       await postgres.drop()

@@ -12,7 +12,7 @@ import { CONTROL_CHARACTER } from '../schemas/values.js'
 export type { ChatMessage }
 
 /** What one server process tells the others that share its database. */
-export type HubEvent = { message: number } | { account: number; code: number } | { sessions: string[]; code: number }
+export type HubEvent = { message: number } | { alert: number } | { account: number; code: number } | { sessions: string[]; code: number }
 
 export interface ChatRelay {
   /** Hands the event to every other process; they act on it as if it had happened there. */
@@ -146,6 +146,24 @@ export class ChatHub {
     const frames = new Map<string, Buffer>()
     this.deliver(message.acceptId, message, frames)
     if (message.type === '2') this.deliver(message.sendId, message, frames)
+  }
+
+  /** A doctor's console alert just stored: sent to that doctor's sockets here and on every other process. */
+  async publishAlert(id: number, doctorId: number, frame: object): Promise<void> {
+    this.sendFrame(doctorId, frame)
+    await this.relay?.send({ alert: id })
+  }
+
+  /** Sends a frame that is no chat message (a console alert) to every open socket of the user. */
+  sendFrame(userId: number, frame: object): number {
+    let sent = 0
+    const text = JSON.stringify(frame)
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      conn.socket.send(text)
+      sent++
+    }
+    return sent
   }
 
   /**

@@ -7,10 +7,13 @@ import { ChatHub, type HubEvent } from '../lib/chat.js'
 import { PostgresChatRelay } from '../lib/chat-relay.js'
 import { forgetAccount, forgetSessions, forgetTokenHashes, sweepSessions } from '../lib/auth.js'
 import { chatRepository } from '../repositories/chat.js'
+import { consoleAlertsRepository } from '../repositories/console-alerts.js'
+import { alertFrame } from '../lib/console-alerts.js'
 
 function relayTo(app: FastifyInstance, databaseUrl: string) {
   const hub = app.chatHub
   const chats = chatRepository(app.db)
+  const alerts = consoleAlertsRepository(app.db)
   // Catching up after a loss pushes what came after the newest message this process knew of when
   // the loss began: pushed here, or already stored when it started serving (the demo data among
   // them). Null while nothing is to be caught up; kept through losses that come before a catch-up
@@ -21,6 +24,9 @@ function relayTo(app: FastifyInstance, databaseUrl: string) {
     if ('message' in event) {
       const message = await chats.byId(event.message)
       if (message) hub.push(event.message, message)
+    } else if ('alert' in event) {
+      const alert = await alerts.byId(event.alert)
+      if (alert) hub.sendFrame(alert.doctorId, alertFrame(alert))
     } else if ('account' in event) {
       forgetAccount(event.account)
       hub.closeAccountHere(event.account, event.code)

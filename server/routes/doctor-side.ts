@@ -12,12 +12,12 @@ import { dateText, dateTimeText, textParam } from '../lib/params.js'
 import { PHONE_RE } from '../lib/people.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { bindingsRepository } from '../repositories/bindings.js'
+import { consolePatient, NOT_THEIR_PATIENT } from '../repositories/console.js'
 import { doctorSideRepository } from '../repositories/doctor-side.js'
 import { Reply } from '../schemas/envelope.js'
 import { Blankable, DateField, DateTimeField, Id, Plain, Text } from '../schemas/values.js'
 
 const doctorOnly = { role: 'doctor' } as const
-const NOT_THEIR_PATIENT = '该患者不是您的签约患者'
 /** The most recent messages the doctor reads of one conversation. */
 const MESSAGES = 50
 const FEEDBACK = 100
@@ -38,9 +38,8 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
   const doctors = doctorSideRepository(app.db)
   const guard = app.attempts
 
-  const boundPatient = async (doctorId: number, patientId: number) => {
-    if (!(await bindings.isBound(doctorId, patientId))) throw new ApiError(NOT_THEIR_PATIENT, 403)
-  }
+  // The console's one binding check, so both doctor clients refuse alike.
+  const boundPatient = (doctorId: number, patientId: number) => consolePatient(app.db, doctorId, patientId)
 
   app.post(
     '/api/doctor-side/login',
@@ -108,7 +107,8 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
       const { patientPhone = '' } = request.body
       if (!PHONE_RE.test(patientPhone)) throw new ApiError('请输入正确的手机号码!')
       const patient = await accounts.findByPhone('patient', patientPhone)
-      if (!patient || !(await bindings.isBound(doctorId, patient.id))) throw new ApiError(NOT_THEIR_PATIENT, 403)
+      if (!patient) throw new ApiError(NOT_THEIR_PATIENT, 403)
+      await boundPatient(doctorId, patient.id)
       const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
       // The doctor hands this code to the patient in person; only its hash is kept.
       const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
