@@ -2,14 +2,14 @@
 // (`Static<typeof PatientListData>`); the routes in routes/console/ declare them.
 import { Type, type Static } from 'typebox'
 import { Nullable } from './envelope.js'
-import { DateField, Id, Text } from './values.js'
+import { DateField, Id, Text, WholeIn } from './values.js'
 
 // ---- shared pieces -------------------------------------------------------------------
 
 /** The periods the list and the page look back over, in days up to the clinic's today. */
 export const PERIOD_DAYS = [7, 14, 30, 90] as const
 /** One of PERIOD_DAYS; which one is checked by the route, so the refusal can name them. */
-export const PeriodDays = Type.Integer({ minimum: 1, maximum: 366 })
+export const PeriodDays = WholeIn(1, 366)
 
 export const TriageRule = Type.Union([Type.Literal('homePressure'), Type.Literal('sugarLow'), Type.Literal('sugarHigh'), Type.Literal('silent')])
 export const Flag = Type.Object({ rule: TriageRule, text: Type.String() })
