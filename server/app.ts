@@ -167,6 +167,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     maxRequestsPerSocket: 10000,
     trustProxy: config.trustProxy ?? false,
     ajv: AJV,
+    // Migrations and the demo seed run inside plugins: on a loaded host they outlast the 10 s default.
+    pluginTimeout: 60_000,
     // A path the router cannot decode (`/api/%c0`) never reaches the hooks: it is answered here,
     // under /api/ as the envelope with the API's headers, elsewhere as a plain 400.
     frameworkErrors: (_err, request, raw) => {
