@@ -101,7 +101,8 @@ export async function tapProblems(page: Page, keyboard: boolean): Promise<TapPro
         if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
         if (modal.length && !modal.some((p) => p.contains(el))) continue
         // The dimmed ground behind a popup closes it; the panel itself is the target.
-        if (el.closest('.van-overlay, [inert]')) continue
+        // Controls that cannot be used now need neither a finger's size nor a tab stop.
+        if (el.closest('.van-overlay, [inert], [disabled], [aria-disabled="true"]')) continue
         el.scrollIntoView({ block: 'center', inline: 'center' })
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) continue

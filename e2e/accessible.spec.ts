@@ -14,6 +14,12 @@ const FORCED: readonly Forced[] = []
 
 const TAP_EXCEPTIONS: readonly { where: string; what: string; problem: string; reason: string }[] = [
   {
+    where: '*',
+    what: 'li.van-picker-column__item',
+    problem: 'hit area',
+    reason: 'a wheel is turned by a swipe anywhere on it, not by tapping a row; the rows outside its window lie under the fading mask',
+  },
+  {
     where: 'consent',
     what: 'a.consent-policy-link',
     problem: 'hit area',
