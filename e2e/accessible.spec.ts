@@ -95,3 +95,84 @@ test('the pickers, open', async ({ page }) => {
   }
   report(v)
 })
+
+/** Presses Tab until `target` has the focus (at most `limit` times), as a keyboard user moves. */
+async function tabTo(page: Page, target: import('@playwright/test').Locator, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('the control is not in the Tab order')
+}
+
+test('a keyboard user sees where the focus is and presses rows, date rows and tabs with Enter, Space and the arrows', async ({ page }) => {
+  await login(page)
+  const home = page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')
+  const card = home.locator('[data-test="card-sugar"]')
+  await expect(card).toBeVisible()
+  await tabTo(page, card)
+  const ring = await card.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor }
+  })
+  expect(ring.style).toBe('solid')
+  expect(ring.width).toBeGreaterThanOrEqual(2)
+  await page.keyboard.press('Enter')
+  // The card opens the blood-sugar records over the home tab.
+  await expect(home).toBeHidden()
+  await expect(page.locator('section.screen:visible')).toHaveAttribute('data-route', /^pages\/blood-sugar\//)
+
+  // A date row of the blood-sugar table opens its calendar with Space; a day is chosen with Enter.
+  await page.goto('#/pages/blood-sugar/blood-sugar-record')
+  const table = page.locator('section.screen[data-route="pages/blood-sugar/blood-sugar-record"]:visible')
+  const start = table.locator('[data-part="start"]')
+  await tabTo(page, start)
+  await page.keyboard.press(' ')
+  const calendar = page.locator('.van-popup:visible:has(.van-calendar)')
+  await expect(calendar).toBeVisible()
+  await expect(calendar.getByRole('button', { pressed: true })).toHaveCount(1)
+  await page.goBack()
+  await expect(calendar).toBeHidden()
+
+  // The categories of the food screen are tabs: Space on one chooses it. Tabbing from the top
+  // would pass the search field, whose focus opens the search screen as it does for a finger
+  // (a change of context on focus that keyboard users meet there): the focus is put on the tab.
+  await page.goto('#/pages/diet/all-classification')
+  const foods = page.locator('section.screen[data-route="pages/diet/all-classification"]:visible')
+  const second = foods.locator('[data-test="category"]').nth(1)
+  await second.focus()
+  await page.keyboard.press(' ')
+  await expect(second).toHaveAttribute('aria-selected', 'true')
+
+  // Vant's tab strips: one Tab stop, the arrows move along it and choose.
+  await page.goto('#/pages/diet/diet')
+  const diet = page.locator('section.screen[data-route="pages/diet/diet"]:visible')
+  const tabs = diet.getByRole('tab')
+  await tabTo(page, tabs.first())
+  await page.keyboard.press('ArrowRight')
+  await expect(tabs.nth(1)).toBeFocused()
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+})
+
+test('the invisible title-bar button is hidden from assistive technology and from the Tab order', async ({ page }) => {
+  await login(page)
+  await page.goto('#/pages/medication/drug-list')
+  const button = page.locator('section.screen[data-route="pages/medication/drug-list"]:visible .title-button-empty')
+  await expect(button).toHaveAttribute('aria-hidden', 'true')
+  await expect(button).toHaveAttribute('tabindex', '-1')
+  // A tap still reaches it.
+  await button.click()
+})
+
+test('the rating stars are named 1星 to 5星 and only the chosen one is checked', async ({ page }) => {
+  await login(page)
+  await page.goto('#/pages/tabbar/personal-center/add-evaluate?id=1&flag=1')
+  const stars = page.locator('section.screen:visible').getByRole('radiogroup', { name: '满意程度' }).getByRole('radio')
+  await expect(stars).toHaveCount(5)
+  for (let i = 0; i < 5; i++) await expect(stars.nth(i)).toHaveAccessibleName(`${i + 1}星`)
+  await stars.nth(2).click()
+  await expect(page.locator('section.screen:visible').getByRole('radio', { checked: true })).toHaveAccessibleName('3星')
+  await stars.nth(3).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('section.screen:visible').getByRole('radio', { checked: true })).toHaveAccessibleName('4星')
+})
