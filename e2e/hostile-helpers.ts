@@ -96,6 +96,8 @@ export async function expectFits(page: Page): Promise<void> {
     for (const el of document.querySelectorAll<HTMLElement>('section.screen *')) {
       if (el.closest(sideways) || el.offsetParent === null) continue
       if ([el, el.parentElement].some((e) => e && getComputedStyle(e).textOverflow === 'ellipsis')) continue
+      // Text for screen readers only is clipped to a pixel on purpose and never drawn.
+      if (el.closest('.sr-only')) continue
       const box = el.getBoundingClientRect()
       if (box.left < 0 || box.left >= width) continue // a page of a swiped strip, off to the side
       const limit = getComputedStyle(el).display === 'inline' ? width : Math.min(box.right, width)

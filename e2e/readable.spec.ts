@@ -1,8 +1,10 @@
 // Readable for older patients: the page lets itself be zoomed, and at 200 % (a 375 px
-// phone drawing 187 CSS px across) every control of the login form and the home tab can
-// be reached by scrolling and shows whole; a toast hides the text behind it.
+// phone drawing 187 CSS px across) and at 320 px every screen of the route table reflows
+// with every control reachable and whole; every text drawn, on every screen, reads at 4.5:1
+// on its ground and is 14 px or more; a toast hides the text behind it.
 import type { Locator } from '@playwright/test'
 import { test, expect, login, shot } from './fixtures'
+import { everyRoute, reflowProblems, textProblems } from './a11y-helpers'
 
 // 375x667 at twice the size: half as many CSS pixels, each drawn twice as large.
 test.use({ viewport: { width: 187, height: 333 }, deviceScaleFactor: 4 })
@@ -23,7 +25,9 @@ async function cutControls(area: Locator): Promise<string[]> {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' })
       const r = el.getBoundingClientRect()
       const slack = 1
-      if (r.left < -slack || r.top < -slack || r.right > innerWidth + slack || r.bottom > innerHeight + slack) {
+      // A card taller than the zoomed window is read by scrolling through it: only its sides must fit.
+      const tall = r.height > innerHeight
+      if (r.left < -slack || r.right > innerWidth + slack || (!tall && (r.top < -slack || r.bottom > innerHeight + slack))) {
         problems.push(`${name(el)}: outside the window (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)})`)
         continue
       }
@@ -31,7 +35,7 @@ async function cutControls(area: Locator): Promise<string[]> {
         const style = getComputedStyle(p)
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
         const c = p.getBoundingClientRect()
-        if (r.left < c.left - slack || r.right > c.right + slack || r.top < c.top - slack || r.bottom > c.bottom + slack) {
+        if (r.left < c.left - slack || r.right > c.right + slack || (!tall && (r.top < c.top - slack || r.bottom > c.bottom + slack))) {
           problems.push(`${name(el)}: cut by ${p.className || p.tagName}`)
           break
         }
@@ -91,4 +95,42 @@ test('a toast is opaque: the text behind it does not show through', async ({ pag
     return parts.length === 4 ? parts[3] : 1
   })
   expect(alpha).toBe(1)
+})
+
+test.describe('every screen of the route table', () => {
+  test('at 200 % reflows: no sideways scroll, no squeezed text, every control whole within the window', async ({ page }) => {
+    test.setTimeout(300_000)
+    const problems: string[] = []
+    await everyRoute(page, async (path) => {
+      problems.push(...(await reflowProblems(page)).map((p) => `${path}: ${p}`))
+    })
+    await page.goto('#/pages/diet/all-classification')
+    await expect(page.locator('section.screen[data-route="pages/diet/all-classification"]:visible [data-test="food-row"]').first()).toBeVisible()
+    await shot(page, 'readable-food-categories-200')
+    expect(problems).toEqual([])
+  })
+
+  test.describe('at 320 px', () => {
+    test.use({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 })
+    test('reflows as well', async ({ page }) => {
+      test.setTimeout(300_000)
+      const problems: string[] = []
+      await everyRoute(page, async (path) => {
+        problems.push(...(await reflowProblems(page)).map((p) => `${path}: ${p}`))
+      })
+      expect(problems).toEqual([])
+    })
+  })
+
+  test.describe('at a phone\'s size', () => {
+    test.use({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
+    test('every text drawn reads at 4.5:1 on its ground (3:1 when large) and is 14 px or more', async ({ page }) => {
+      test.setTimeout(300_000)
+      const problems: string[] = []
+      await everyRoute(page, async (path) => {
+        problems.push(...(await textProblems(page)).map((p) => `${path}: ${p}`))
+      })
+      expect(problems).toEqual([])
+    })
+  })
 })

@@ -267,7 +267,8 @@ test('body mass index: compute and save, then delete it from the list', async ({
   const card = list.locator('.bmi-card', { hasText: '体重：69.6kg' })
   await expect(card).toContainText('身高：170cm')
   await expect(card.locator('.bmi-card__result')).toHaveText('超重')
-  await expect(card.locator('.bmi-card__result')).toHaveCSS('color', 'rgb(255, 76, 79)')
+  // The theme's "high" red (#c62828): the category reads at 4.5:1 on the card.
+  await expect(card.locator('.bmi-card__result')).toHaveCSS('color', 'rgb(198, 40, 40)')
   const before = await list.locator('.bmi-card').count()
 
   await titleButton(page, 'body-mass-index/body-mass-index-record')

@@ -1,5 +1,7 @@
 // Older patients read these screens: every grey text and every small link must reach a
-// contrast of 4.5:1 on the grounds it sits on (the white card and the page ground).
+// contrast of 4.5:1 on the grounds it sits on (the white card and the page ground), white
+// labels on every coloured ground of the theme, status colours on their pale tags, and the
+// edges of controls and the focus ring 3:1. The journeys check every pair as drawn.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -67,6 +69,37 @@ describe('contrast of the theme', () => {
       expect(contrast(themeColour(name), ground)).toBeGreaterThanOrEqual(MIN)
     },
   )
+
+  const colouredGrounds = ['--app-primary', '--app-primary-dark', '--app-danger', '--app-warning', '--app-high', '--app-low', '--app-vital', '--app-normal', '--van-badge-background']
+  it.each(colouredGrounds)('white text reads at 4.5:1 on %s', (name) => {
+    expect(contrast('#ffffff', themeColour(name))).toBeGreaterThanOrEqual(MIN)
+  })
+
+  const onTint: Array<[text: string, ground: string]> = [
+    ['--app-primary', '--app-primary-light'],
+    ['--app-primary-dark', '--app-primary-light'],
+    ['--app-normal', '--app-normal-light'],
+    ['--app-high', '--app-high-light'],
+    ['--app-low', '--app-low-light'],
+  ]
+  it.each(onTint)('%s reads at 4.5:1 on %s', (text, ground) => {
+    expect(contrast(themeColour(text), themeColour(ground))).toBeGreaterThanOrEqual(MIN)
+  })
+
+  it.each(['--app-primary', '--app-vital', '--app-normal', '--app-high', '--app-low', '--app-danger', '--app-warning'])('%s reads as text on the card and the page ground', (name) => {
+    expect(Math.min(contrast(themeColour(name), grounds.card), contrast(themeColour(name), grounds.page))).toBeGreaterThanOrEqual(MIN)
+  })
+
+  it.each([
+    ['--app-control-edge', '--app-card'],
+    ['--app-control-edge', '--app-bg'],
+    ['--app-focus', '--app-card'],
+    ['--app-focus', '--app-bg'],
+    ['--van-rate-icon-full-color', '--app-card'],
+  ])('%s stands out at 3:1 from %s', (edge, ground) => {
+    // The focus ring is drawn outside its control, on the ground around it.
+    expect(contrast(themeColour(edge), themeColour(ground))).toBeGreaterThanOrEqual(3)
+  })
 
   it('a toast is opaque and its text reads on it', () => {
     const background = themeColour('--van-toast-background')

@@ -21,8 +21,9 @@ export function bmiCategory(bmi: string | number): BmiCategory {
   return '肥胖'
 }
 
-export const CATEGORY_GREEN = '#2A9D6A'
-export const CATEGORY_RED = '#FF4C4F'
+// The theme's status colours: green and red dark enough to read on the white card.
+export const CATEGORY_GREEN = 'var(--app-normal)'
+export const CATEGORY_RED = 'var(--app-high)'
 
 /** "正常范围" is the one category longer than three characters, and the one shown green. */
 export const categoryColour = (judgmentResult: unknown) =>

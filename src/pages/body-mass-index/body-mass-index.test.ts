@@ -42,10 +42,10 @@ describe('BMI', () => {
   })
 
   it.each([
-    ['正常范围', '#2A9D6A'],
-    ['超重', '#FF4C4F'],
-    ['偏瘦', '#FF4C4F'],
-    [null, '#FF4C4F'],
+    ['正常范围', 'var(--app-normal)'],
+    ['超重', 'var(--app-high)'],
+    ['偏瘦', 'var(--app-high)'],
+    [null, 'var(--app-high)'],
   ])('stored category %j shows in %s', (c, colour) => {
     expect(categoryColour(c)).toBe(colour)
   })
