@@ -159,7 +159,7 @@ async function run(label: string, databaseUrl?: string) {
   const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
   console.log(line('POST /api/bloodPressure/add', write))
   console.log(line('  bare anchor (insert each time)', bareWrite))
-  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.7)`)
+  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.8)`)
 
   console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
 
