@@ -126,25 +126,6 @@ describe.skipIf(!testPostgresUrl())('PostgreSQL', () => {
     }
   })
 
-  it('runs a text compiled once as a statement its connection keeps, and every other text unnamed', async () => {
-    const database = await createPostgresDatabase(testPostgresUrl()!)
-    const db = await openDatabase({ dataDir: dir, databaseUrl: database.databaseUrl })
-    try {
-      await db.insertInto('account').values({ kind: 'patient', phone: '13800000001', user_name: '张三', password_hash: 'unused', sex: null, avatar_url: null, created_at: '2026-05-20 08:00:00' }).execute()
-      const byPhone = compiledOnce(db, ['phone'], (v) => db.selectFrom('account').select('user_name').where('phone', '=', v.phone))
-      expect((await byPhone({ phone: '13800000001' })).rows).toEqual([{ user_name: '张三' }])
-      expect((await byPhone({ phone: '13800000002' })).rows).toEqual([])
-      await db.selectFrom('account').select('id').where('id', 'in', [1, 2, 3]).execute()
-      // Called one after another, these all ran on the pool's one connection, which this asks too.
-      const held = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(db)
-      expect(held.rows.map((r) => r.name)).toEqual(['compiled_1'])
-      expect(held.rows[0].statement).toMatch(/"phone" = \$1/)
-    } finally {
-      await db.destroy()
-      await database.drop()
-    }
-  })
-
   it('keeps a measured value with every digit it was sent with', async () => {
     const database = await createPostgresDatabase(testPostgresUrl()!)
     const db = await openDatabase({ dataDir: dir, databaseUrl: database.databaseUrl })

@@ -4,8 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type PostgresPool, type PostgresPoolClient, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import type { Pool as PgPool } from 'pg'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { ServerConfig } from '../lib/config.js'
 import type { Database } from './schema.js'
 import { isPostgres } from './portable.js'
@@ -67,30 +66,6 @@ function rowsBuiltInJs(statement: SQLite.Statement): SqliteStatement {
   }
 }
 
-/** Per PostgreSQL database: the texts of compiledOnce's queries, each with its statement name. */
-const namedTexts = new WeakMap<Kysely<Database>, Map<string, string>>()
-
-/**
- * The pool Kysely runs on, whose connections run compiledOnce's texts as named statements: the
- * server parses and plans each once per connection instead of on every call, which a history of
- * a thousand rows read at every visit repays. Every other text goes through unnamed, as before,
- * so the varying ones (an id list of any length) leave no statement behind.
- */
-function preparingPool(pool: PgPool, names: Map<string, string>): PostgresPool {
-  return {
-    async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect()
-      const query = (text: unknown, parameters?: ReadonlyArray<unknown>) => {
-        const name = typeof text === 'string' ? names.get(text) : undefined
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        return name ? client.query({ name, text: text as string, values: [...parameters!] }) : client.query(text as any, parameters as unknown[])
-      }
-      return { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) }
-    },
-    end: () => pool.end(),
-  }
-}
-
 /**
  * A query built and compiled by Kysely once, then run with new values: on a hot route,
  * building the same text again on every request costs a third of what a small insert does.
@@ -107,8 +82,6 @@ export function compiledOnce<K extends string, R>(
   const slots = parameters.map((p) => names.find((name) => standIns[name] === p))
   const lost = names.filter((name) => !slots.includes(name))
   if (lost.length) throw new Error(`compiledOnce: ${lost.join(', ')} did not become a parameter of the query`)
-  const named = namedTexts.get(db)
-  if (named && !named.has(text)) named.set(text, `compiled_${named.size + 1}`)
   return (values) => db.executeQuery<R>(CompiledQuery.raw(text, slots.map((name, i) => (name === undefined ? parameters[i] : values[name]))))
 }
 
@@ -129,9 +102,7 @@ export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'datab
     // Loaded only when asked for, so the embedded setup never needs the pg driver.
     const pg = await import('pg')
     const Pool = pg.default?.Pool ?? pg.Pool
-    const names = new Map<string, string>()
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(new Pool({ connectionString: config.databaseUrl, max: 10 }), names) }) })
-    namedTexts.set(db, names)
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl, max: 10 }) }) })
   } else {
     const file = config.databaseFile ?? path.join(config.dataDir, 'heyue.db')
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
