@@ -2,8 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { stripOutsideFontSources } from './scripts/own-origin-css'
-import { vantIconSubset } from './scripts/vant-icon-subset'
+import { stripOutsideFontSources } from './scripts/own-origin-css.ts'
+import { precompressBuild } from './scripts/precompress.ts'
+import { vantIconSubset } from './scripts/vant-icon-subset.ts'
 
 function ownOriginOnly(): Plugin {
   return {
@@ -43,6 +44,7 @@ function offlineWorker(mode: string) {
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,woff,woff2,ttf,webmanifest}'],
       globIgnores: ['config.json'],
+      rollupFormat: 'iife',
     },
   })
 }
@@ -51,7 +53,7 @@ function offlineWorker(mode: string) {
 export const VIEW_BENCH_MODE = 'view-bench'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [ownOriginOnly(), vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))), vue(), offlineWorker(mode)],
+  plugins: [ownOriginOnly(), vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))), vue(), offlineWorker(mode), precompressBuild()],
   // Relative base so one build serves from any path of any server.
   base: './',
   // Every component is written with setup(), Vant's too: the options-style half of Vue's runtime

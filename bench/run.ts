@@ -24,10 +24,11 @@ const CPU_SLOWDOWN = 4
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
+/** The build's files, without the .br/.gz copies the build writes beside them. */
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name)
-    return statSync(p).isDirectory() ? files(p) : [p]
+    return statSync(p).isDirectory() ? files(p) : /\.(br|gz)$/.test(name) ? [] : [p]
   })
 }
 

@@ -1,10 +1,12 @@
 // npm run bench:server: throughput and latency of the blood-pressure read and write paths next
-// to a bare anchor over the same database (bench/bare-server.ts), then the delivery latency of
-// chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
+// to a bare anchor over the same database (bench/bare-server.ts), the history as the browser
+// asks for it (compressed), a patient's login while a burst of logins from one address is
+// hashed, then the delivery latency of chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
 // names a cluster (scripts/with-postgres.sh starts one), where the chat runs across two
 // instances. Prints; judges nothing.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -12,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import pg from 'pg'
 import { openDatabase } from '../server/db/index.js'
-import { createSession } from '../server/lib/auth.js'
+import { createSession, hashPassword } from '../server/lib/auth.js'
 import { formatDateTime } from '../server/lib/clock.js'
 
 interface CannonResult {
@@ -29,6 +31,9 @@ const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 const PATIENTS = 200
 const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 10)
+/** Inside the login's flood guard of 300 a window from one address. */
+const LOGIN_BURST = Number(process.env.BENCH_LOGIN_BURST ?? 280)
+const PASSWORD = 'bench123'
 
 const children: ChildProcess[] = []
 /** Starts a server in its own process (so the load generator does not share its thread) and answers its address. */
@@ -75,6 +80,36 @@ async function inTurns(figure: () => Promise<Measured>, anchor: () => Promise<Me
   return [mid(a), mid(b)]
 }
 
+/** The bytes a reply takes on the wire (undici's fetch would hand back the decoded body). */
+function wireBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }))
+      })
+      .on('error', reject)
+  })
+}
+
+/** How long one request takes, and its envelope's code (or the HTTP status where there is none). */
+async function timed(url: string, init: RequestInit): Promise<{ ms: number; code: number }> {
+  const start = process.hrtime.bigint()
+  const res = await fetch(url, init)
+  const text = await res.text()
+  const ms = Number(process.hrtime.bigint() - start) / 1e6
+  let code = res.status
+  try {
+    code = (JSON.parse(text) as { code?: number }).code ?? code
+  } catch {
+    // a file, not an envelope
+  }
+  return { ms, code }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
 function line(name: string, m: { rps: number; p50: number; p99: number; bad: number }) {
   return `${name.padEnd(38)} ${m.rps.toFixed(0).padStart(8)} req/s   p50 ${String(m.p50).padStart(4)} ms   p99 ${String(m.p99).padStart(4)} ms${m.bad ? `   (${m.bad} failed)` : ''}`
 }
@@ -85,11 +120,13 @@ async function run(label: string, databaseUrl?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-bench-'))
   const db = await openDatabase({ dataDir, databaseUrl })
   const dbEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
+  // One hash for every account: the logins below compare it as they would each patient's own.
+  const passwordHash = await hashPassword(PASSWORD)
 
   async function account(kind: 'patient' | 'doctor', phone: string) {
     const row = await db
       .insertInto('account')
-      .values({ kind, phone, user_name: phone, password_hash: 'unused', sex: null, avatar_url: null, created_at: formatDateTime() })
+      .values({ kind, phone, user_name: phone, password_hash: passwordHash, sex: null, avatar_url: null, created_at: formatDateTime() })
       .returning('id')
       .executeTakeFirstOrThrow()
     const id = Number(row.id)
@@ -136,7 +173,8 @@ async function run(label: string, databaseUrl?: string) {
   const churnRow = await db.selectFrom('blood_pressure').select('id').where('patient_id', '=', churner.id).orderBy('id').executeTakeFirstOrThrow()
   await db.destroy()
 
-  const serverEnv = { ...dbEnv, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED_ON_EMPTY: '0' }
+  // As behind nginx on the same machine: the login burst and the patient come from two addresses.
+  const serverEnv = { ...dbEnv, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED_ON_EMPTY: '0', TRUST_PROXY: '127.0.0.1' }
   const base = await startProcess(['server/main.ts'], serverEnv)
   // The same server with no stored replies: every history read goes to the database.
   const uncached = await startProcess(['server/main.ts'], { ...serverEnv, REPLY_CACHE: '0' })
@@ -161,6 +199,17 @@ async function run(label: string, databaseUrl?: string) {
   console.log(line('GET history, no reply cache', readUncached))
   console.log(`  ratio to bare: ${(read.rps / bareRead.rps).toFixed(2)} with the cache, ${(readUncached.rps / bareRead.rps).toFixed(2)} without (goal ≥ 1.0 without)`)
 
+  // As a browser asks for it: each reply compressed on its way out (the cache keeps it plain).
+  // A second of each first: whichever encoding came first otherwise paid for warming up.
+  for (const encoding of ['br', 'gzip']) {
+    await autocannon({ url: `${base}/api/bloodPressure/history`, headers: { authorization: `Bearer ${reader.token}`, 'accept-encoding': encoding }, connections: 10, duration: 1 })
+  }
+  for (const encoding of ['br', 'gzip']) {
+    const headers = { authorization: `Bearer ${reader.token}`, 'accept-encoding': encoding }
+    const wire = await wireBytes(`${base}/api/bloodPressure/history`, headers)
+    console.log(line(`GET history, ${encoding} asked (${(wire.bytes / 1024).toFixed(1)} KB ${wire.encoding})`, await measure(`${base}/api/bloodPressure/history`, 'GET', headers)))
+  }
+
   const churnBody = JSON.stringify({ id: churnRow.id, measureTime: formatDateTime(new Date(start)).slice(0, 16), highPressure: '121', lowPressure: '79' })
   const churn = await autocannon({
     url: base,
@@ -184,6 +233,38 @@ async function run(label: string, databaseUrl?: string) {
   console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.8)`)
 
   console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
+
+  // The app's main script as the build's brotli copy, when the app has been built.
+  const page = await (await fetch(`${base}/`, { headers: { 'accept-encoding': 'identity' } })).text()
+  const mainScript = /src="\.?(\/assets\/index-[^"]+\.js)"/.exec(page)?.[1]
+  if (mainScript) {
+    const wire = await wireBytes(`${base}${mainScript}`, { 'accept-encoding': 'br' })
+    console.log(line(`GET the main script, br (${(wire.bytes / 1024).toFixed(1)} KB ${wire.encoding})`, await measure(`${base}${mainScript}`, 'GET', { 'accept-encoding': 'br' })))
+  }
+
+  // A burst of logins with the right password from one address (a clinic's shared connection,
+  // a script), inside the flood guard, and meanwhile a patient logging in from another address
+  // and a page asking for the main script: what the password hashing leaves for everyone else.
+  const loginOf = (phone: string, from: string) =>
+    timed(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify({ account: phone, password: PASSWORD, type: '1' }) })
+  const scriptOnce = () => timed(`${base}${mainScript ?? picturePath}`, { headers: { 'accept-encoding': 'br' } })
+  const alone = { login: [] as number[], file: [] as number[] }
+  for (let i = 0; i < 5; i++) {
+    alone.login.push((await loginOf('13800009999', '198.51.100.7')).ms)
+    alone.file.push((await scriptOnce()).ms)
+  }
+  const burstStart = process.hrtime.bigint()
+  const burst = Promise.all(Array.from({ length: LOGIN_BURST }, (_, i) => loginOf(`137${String(i % PATIENTS).padStart(8, '0')}`, '203.0.113.1')))
+  // Once the burst has reached the server and its hashes are queued.
+  await new Promise((r) => setTimeout(r, 100))
+  const [during, fileDuring] = await Promise.all([loginOf('13800009999', '198.51.100.7'), scriptOnce()])
+  const burstReplies = await burst
+  const burstMs = Number(process.hrtime.bigint() - burstStart) / 1e6
+  const codes = new Map<number, number>()
+  for (const r of burstReplies) codes.set(r.code, (codes.get(r.code) ?? 0) + 1)
+  console.log(`\nLogin burst: ${LOGIN_BURST} logins at once from one address, answered within ${burstMs.toFixed(0)} ms (codes: ${[...codes].map(([c, n]) => `${c} ×${n}`).join(', ')})`)
+  console.log(`  a patient's login from another address: ${during.ms.toFixed(0)} ms during the burst (code ${during.code}), ${median(alone.login).toFixed(0)} ms alone`)
+  console.log(`  ${mainScript ? 'the main script' : 'a stored picture'}: ${fileDuring.ms.toFixed(1)} ms during the burst, ${median(alone.file).toFixed(1)} ms alone`)
 
   // Chat: 200 patients bound to one doctor, each with an open socket; the doctor's
   // socket sends one message to every patient per round.

@@ -154,3 +154,60 @@ test('a blank text is refused and the report button opens the report screen', as
   await screen(page).locator('.title-button').click()
   await expect(screen(page)).toHaveAttribute('data-route', 'pages/report/report')
 })
+
+test('a cut chat comes back by itself with what it missed, and a message the server never got is marked and sent again', async ({ page, server }) => {
+  const me = await patient(server)
+  const cardio = await doctor(server, CARDIO.phone)
+  // Every chat socket passes through here, so the test can cut it, keep it from coming back for
+  // a while, or lose a frame the way a server that could not store it does.
+  let refusing = false
+  let losing = true
+  const lose = '这条消息服务器没有收到'
+  const routes: Array<{ close(options?: { code?: number; reason?: string }): Promise<void> }> = []
+  await page.routeWebSocket(/\/api\/webSocket/, (ws) => {
+    if (refusing) return void ws.close({ code: 1013, reason: 'try again later' })
+    const upstream = ws.connectToServer()
+    routes.push(ws)
+    ws.onMessage((frame) => {
+      if (losing && typeof frame === 'string' && frame.includes(lose)) return void ws.close({ code: 1011, reason: 'message not stored' })
+      upstream.send(frame)
+    })
+  })
+  await login(page)
+  await tab(page, 1).click()
+  await row(page, CARDIO.name).click()
+  await expect(title(page)).toHaveText(CARDIO.name)
+  await expect(screen(page).locator('[data-test="message"]').first()).toBeVisible()
+  const messages = screen(page).locator('[data-test="message"]')
+  const before = await messages.count()
+  expect(routes).toHaveLength(1)
+
+  // Cut, and kept away while the doctor writes: the reply can only come back with the history.
+  refusing = true
+  await routes[0].close({ code: 1001, reason: 'going away' })
+  const missed = '断线期间医生发来的消息'
+  await sendChatMessage(server.url, cardio.token, cardio.doctorId, me.id, missed)
+  refusing = false
+  const left = screen(page).locator('[data-test="message"][data-side="left"]', { hasText: missed })
+  await expect(left).toHaveCount(1, { timeout: 45_000 })
+  await expect(messages).toHaveCount(before + 1)
+  await expect(page.locator('.van-toast')).toBeHidden()
+
+  // A message the server could not store: once the chat is back, it stands marked, text kept.
+  const input = screen(page).locator('[data-test="message-input"]')
+  await input.fill(lose)
+  await screen(page).locator('[data-test="send-text"]').click()
+  const unsent = screen(page).locator('[data-test="message"][data-side="right"]', { hasText: lose }).locator('[data-test="message-unsent"]')
+  await expect(unsent).toBeVisible({ timeout: 45_000 })
+  await expect(unsent).toHaveAccessibleName('发送失败，点击重新发送')
+  await shot(page, 'chat-unsent')
+  expect((await listMessages(server.url, cardio.token, me.id)).some((m) => m.chatMessage === lose)).toBe(false)
+
+  // Tapped, it goes out again (this time the route lets it through) and reaches the doctor once.
+  losing = false
+  await unsent.click()
+  await expect(unsent).toHaveCount(0)
+  await expect(screen(page).locator('[data-test="message"][data-side="right"]', { hasText: lose })).toHaveCount(1)
+  await expect.poll(async () => (await listMessages(server.url, cardio.token, me.id)).filter((m) => m.chatMessage === lose).length).toBe(1)
+  await expect(left).toHaveCount(1)
+})

@@ -190,7 +190,7 @@ test.describe('pull-down refresh', () => {
     await expect(screen(page).locator('.van-pull-refresh')).toHaveCount(0)
   })
 
-  test('a pull from the middle of an empty list, below its content, reloads it', async ({ page, server }) => {
+  test('a pull on an empty list, below what it draws, reloads it', async ({ page, server }) => {
     const phone = '13700000021'
     const password = 'pull1234'
     const res = await fetch(`${server.url}/api/register`, {
@@ -209,12 +209,13 @@ test.describe('pull-down refresh', () => {
     await expect(records.getByText('暂无数据')).toBeVisible()
     const body = records.locator('.screen-body')
     // The point pulled from lies below everything the empty list draws.
-    const content = (await records.locator('.bp-history').boundingBox())!
+    const content = (await records.locator('.empty-state').boundingBox())!
     const area = (await body.boundingBox())!
-    expect(area.y + area.height / 2).toBeGreaterThan(content.y + content.height)
+    const from = content.y + content.height + 24 - area.y
+    expect(area.y + from + 12 * 20).toBeLessThan(area.y + area.height)
 
     const reload = page.waitForRequest(isHistory)
-    await pullDown(page, body)
+    await pullDown(page, body, from)
     await expect(records.locator('.van-pull-refresh__head')).toContainText('加载中')
     await shot(page, 'shell-pull-down-empty-list')
     await reload

@@ -5,7 +5,7 @@
 // changes whenever the kept set does and a browser never pairs new code with an old font.
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
-import { iconGlyphs, iconsUsed } from './vant-usage'
+import { iconGlyphs, iconsUsed } from './vant-usage.ts'
 
 const FONT_SOURCE = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
 

@@ -3,7 +3,9 @@
 #   scripts/with-postgres.sh npx vitest run --project server
 # The cluster lives in a temporary folder on a free port, and is stopped and removed when the
 # command ends, however it ends. The command sees TEST_POSTGRES_URL, an admin address of the
-# cluster, and its exit status is this script's.
+# cluster, and TEST_POSTGRES_BIN, the folder of the server programs (a test that stops and starts
+# a database builds a cluster of its own with them, so the others' tests go on); its exit status
+# is this script's.
 set -euo pipefail
 
 pg_bin() {
@@ -58,6 +60,7 @@ as_owner "${bin}/pg_ctl" -D "${dir}/data" -l "${dir}/server.log" -w -t 60 start 
   { cat "${dir}/server.log" >&2; exit 1; }
 
 export TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:${port}/postgres"
+export TEST_POSTGRES_BIN="${bin}"
 # In the background, so a stop signal reaches this script at once (and is passed on) rather than
 # after the command has finished.
 "$@" &

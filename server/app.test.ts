@@ -2,6 +2,8 @@
 // envelope for input the server cannot use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import WebSocket from 'ws'
 import { uploadRoot } from './lib/uploads.js'
 import { endpoints } from '../src/api/endpoints.js'
@@ -99,6 +101,24 @@ describe('the served app', () => {
     const home = await f.app.inject('/')
     expect(home.statusCode).toBe(200)
     expect(home.body).toContain('npm run build')
+  })
+
+  it('serves the doctor console beside the app once it is built', async () => {
+    expect((await f.app.inject('/doctor/')).body).toContain('doctor console has not been built')
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-web-'))
+    fs.mkdirSync(path.join(webRoot, 'doctor'))
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<title>app</title>')
+    fs.writeFileSync(path.join(webRoot, 'doctor', 'index.html'), '<title>医生工作台</title>')
+    const g = await build({ config: { webRoot } })
+    try {
+      const page = await g.app.inject('/doctor/')
+      expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<title>医生工作台</title>', 'no-cache'])
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect((await g.app.inject('/doctor')).headers.location).toBe('/doctor/')
+    } finally {
+      await g.close()
+      fs.rmSync(webRoot, { recursive: true, force: true })
+    }
   })
 
   it('names the public address and privacy page when they are set', async () => {

@@ -31,7 +31,10 @@ afterAll(() => f.close())
 
 type Stamped = 'blood_pressure' | 'blood_sugar' | 'lab_sheet' | 'diagnosis' | 'motion' | 'diet_record' | 'medication_dose' | 'visit_task' | 'feedback'
 const latest = async (table: Stamped, column: string) => {
-  const row = await f.app.db.selectFrom(table).select(sql<string>`${sql.ref(column)}`.as('t')).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  let q = f.app.db.selectFrom(table).select(sql<string>`${sql.ref(column)}`.as('t'))
+  // Other demo patients have visits seeded after the demo patient's: the confirmed one is named.
+  if (table === 'visit_task') q = q.where('id', '=', f.seeded.visitTaskId)
+  const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
   return row.t
 }
 const upload = async (url: string, fields: Record<string, string>) => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp } from './app.js'
 import { configFromEnv } from './lib/config.js'
 import { demoDoctors } from './seed/index.js'
+import { cohortStories } from './seed/cohort.js'
 import { eventCodeText } from './lib/codes.js'
 
 const config = configFromEnv()
@@ -27,6 +28,7 @@ const port = (app.server.address() as { port: number } | null)?.port ?? config.p
 const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(config.dataDir, 'heyue.db')
 console.log(`禾悦健康 server listening on http://localhost:${port}/`)
 console.log(`  demo patient login: ${config.demoPhone} / ${config.demoPassword}`)
+console.log(`  doctor console: http://localhost:${port}/doctor/  demo doctor login: ${demoDoctors[0].phone} / ${config.demoPassword} (${demoDoctors[0].userName}, ${cohortStories.length + 1} patients)`)
 console.log(`  demo doctors (same password): ${demoDoctors.map((d) => `${d.phone} ${d.userName}${d.bound ? '' : ' (not bound)'}`).join(', ')}`)
 const event = await app.db.selectFrom('health_education').select(['id', 'title', 'time', 'address']).orderBy('id', 'desc').executeTakeFirst()
 if (event) console.log(`  latest health-education event code: ${eventCodeText({ ...event, id: Number(event.id) })}`)

@@ -26,6 +26,16 @@ describe('database file', () => {
     expect(fs.existsSync(path.join(dir, 'heyue.db'))).toBe(true)
   })
 
+  it('creates the folder, the file and its journal for the server’s user alone', async () => {
+    const fresh = path.join(dir, 'fresh', 'data')
+    const db = await openDatabase({ dataDir: fresh })
+    await sql`create table probe (x integer)`.execute(db)
+    const modes = ['', 'heyue.db', 'heyue.db-wal'].map((name) => (fs.statSync(path.join(fresh, name)).mode & 0o777).toString(8))
+    await db.destroy()
+    expect(modes).toEqual(['700', '600', '600'])
+    expect((fs.statSync(path.join(dir, 'fresh')).mode & 0o777).toString(8)).toBe('700')
+  })
+
   it('seeds demo data with nothing in the future and unread messages from both bound doctors', async () => {
     const db = await openDatabase({ dataDir: dir })
     const s = await seed(db, { demoPhone: '13800000001', demoPassword: 'demo1234' })

@@ -96,16 +96,36 @@ export function outsideChanges(db: Kysely<Database>): (() => number) | null {
   return changeProbes.get(db) ?? null
 }
 
-export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>): Promise<Kysely<Database>> {
+/** Gives up on a new PostgreSQL connection after this long, so a request answers rather than waits on an unreachable host. */
+export const CONNECT_TIMEOUT_MS = 10000
+
+export interface OpenOptions {
+  /** A pooled connection failed (the database restarted or ended it); the pool has dropped it already. */
+  onConnectionError?: (err: Error) => void
+}
+
+export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>, opts: OpenOptions = {}): Promise<Kysely<Database>> {
   let db: Kysely<Database>
   if (config.databaseUrl) {
     // Loaded only when asked for, so the embedded setup never needs the pg driver.
     const pg = await import('pg')
     const Pool = pg.default?.Pool ?? pg.Pool
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl, max: 10 }) }) })
+    const pool = new Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    // A database restart ends every connection. Unheard, the 'error' of an idle one (emitted by
+    // the pool) or of one lent out between two queries (emitted by the client) ends the process;
+    // heard, the pool drops the broken connection and opens new ones once the database is back.
+    const onError = (err: Error) => opts.onConnectionError?.(err)
+    pool.on('error', onError)
+    pool.on('connect', (client) => client.on('error', onError))
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     const file = config.databaseFile ?? path.join(config.dataDir, 'heyue.db')
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    if (file !== ':memory:') {
+      // Health data: the folder and the file are the server's user's alone (the journal files
+      // SQLite adds take the file's permissions).
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+      fs.closeSync(fs.openSync(file, 'a', 0o600))
+    }
     const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')

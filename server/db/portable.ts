@@ -25,6 +25,8 @@ export function idColumn<T extends string, C extends string>(
 /** Areas of `serialised`: each keeps its own keys. */
 export const LOCK_UPLOAD_BOOKING = 1
 export const LOCK_DEMO_SEED = 2
+export const LOCK_LOGIN_ATTEMPTS = 3
+export const LOCK_RESET_TRIES = 4
 
 /**
  * Inside a transaction: waits until no other transaction holds the same area and key, until
@@ -34,4 +36,10 @@ export const LOCK_DEMO_SEED = 2
  */
 export async function serialised(trx: AnyDb, area: number, key: number): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${area}::int4, ${key}::int4)`.execute(trx)
+}
+
+/** Whether a failed statement broke a unique key (SQLite's constraint code, PostgreSQL's 23505), and nothing else. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -3,7 +3,9 @@
 // Strangers guessing from elsewhere therefore do not lock the owner out: an address
 // that has not failed is refused only once the account reaches its hard limit.
 // The failures live in the database, so every server process sharing it counts them alike.
+import crypto from 'node:crypto'
 import type { Generated, Kysely } from 'kysely'
+import { LOCK_LOGIN_ATTEMPTS, serialised } from '../db/portable.js'
 import type { Database } from '../db/schema.js'
 import { ApiError } from './envelope.js'
 import { now } from './clock.js'
@@ -32,6 +34,13 @@ declare module '../db/schema.js' {
 
 type Scope = 'pair' | 'address' | 'account'
 
+/** One attempt booked by `take`: counted as a failure unless `succeed` gives it back. */
+export interface AttemptTicket {
+  account: string
+  address: string
+  ids: number[]
+}
+
 /** Every login and reset of the server shares one guard, so doctor and patient logins share the address counts. */
 export class AttemptGuard {
   private readonly limits: Record<Scope, number>
@@ -45,34 +54,48 @@ export class AttemptGuard {
     this.limits = { pair: config.attemptLimit ?? 10, address: config.addressAttemptLimit ?? 50, account: config.accountAttemptLimit ?? 100 }
   }
 
-  /** Throws (code 429, saying how long to wait) while this address may not try this account. */
-  async check(account: string, address: string): Promise<void> {
-    const waits = await Promise.all(keys(account, address).map(([scope, key]) => this.waitMs(scope, key)))
-    const waitMs = Math.max(...waits)
-    if (waitMs > 0) throw new ApiError(tooManyAttempts(waitMs), 429)
-  }
-
-  async fail(account: string, address: string): Promise<void> {
+  /**
+   * Books one attempt as a failure before the secret is compared, or throws (code 429, saying
+   * how long to wait) when this address may not try this account. Counting first means that
+   * guesses sent all at once get no more compares between them than the limits allow: each
+   * waits for the ones before it to be counted (a lock per account and per address on
+   * PostgreSQL; SQLite runs one transaction at a time).
+   */
+  async take(account: string, address: string): Promise<AttemptTicket> {
     const t = now().getTime()
-    await this.db
-      .insertInto('login_attempt')
-      .values(keys(account, address).map(([scope, key]) => ({ scope, key, failed_at: t })))
-      .execute()
+    const ids = await this.db.transaction().execute(async (trx) => {
+      for (const key of [lockKey(account), lockKey(address)].sort((a, b) => a - b)) await serialised(trx, LOCK_LOGIN_ATTEMPTS, key)
+      let waitMs = 0
+      for (const [scope, key] of keys(account, address)) waitMs = Math.max(waitMs, await this.waitMs(trx, scope, key, t))
+      if (waitMs > 0) throw new ApiError(tooManyAttempts(waitMs), 429)
+      const rows = await trx
+        .insertInto('login_attempt')
+        .values(keys(account, address).map(([scope, key]) => ({ scope, key, failed_at: t })))
+        .returning('id')
+        .execute()
+      return rows.map((r) => Number(r.id))
+    })
     // Failures older than the window count for nothing any more.
     await this.db.deleteFrom('login_attempt').where('failed_at', '<=', t - this.windowMs).execute()
+    return { account, address, ids }
   }
 
-  /** The owner got in from here: this address starts afresh on the account. The other counts stay. */
-  async succeed(account: string, address: string): Promise<void> {
-    await this.db.deleteFrom('login_attempt').where('scope', '=', 'pair').where('key', '=', pairKey(account, address)).execute()
+  /** The secret was right: the attempt counts for nothing, and this address starts afresh on the account. */
+  async succeed(ticket: AttemptTicket): Promise<void> {
+    await this.db.deleteFrom('login_attempt').where('id', 'in', ticket.ids).execute()
+    await this.db.deleteFrom('login_attempt').where('scope', '=', 'pair').where('key', '=', pairKey(ticket.account, ticket.address)).execute()
+  }
+
+  /** The secret was never compared (the server was too busy): the attempt counts for nothing. */
+  async giveBack(ticket: AttemptTicket): Promise<void> {
+    await this.db.deleteFrom('login_attempt').where('id', 'in', ticket.ids).execute()
   }
 
   /** 0 while the key has attempts left; otherwise the time until its count drops below the limit. */
-  private async waitMs(scope: Scope, key: string): Promise<number> {
-    const t = now().getTime()
+  private async waitMs(db: Kysely<Database>, scope: Scope, key: string, t: number): Promise<number> {
     const limit = this.limits[scope]
     // The limit-th latest failure within the window: once it leaves the window, one more try is allowed.
-    const row = await this.db
+    const row = await db
       .selectFrom('login_attempt')
       .select('failed_at')
       .where('scope', '=', scope)
@@ -84,6 +107,11 @@ export class AttemptGuard {
       .executeTakeFirst()
     return row ? Math.max(1, Number(row.failed_at) + this.windowMs - t) : 0
   }
+}
+
+/** A lock key (32 bits) for an account or an address; two that collide only wait for each other. */
+function lockKey(text: string): number {
+  return crypto.createHash('sha256').update(text).digest().readInt32BE(0)
 }
 
 const pairKey = (account: string, address: string) => `${account}\n${address}`

@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { sendFail } from './envelope.js'
-import { formatDateTime, fromNow, now } from './clock.js'
+import { clinicMoment, formatDateTime, fromNow, now } from './clock.js'
 import { AttemptGuard } from './attempts.js'
+import { DEFAULT_HASH_LIMITS, HashSlots } from './hashing.js'
 import type { ServerConfig } from './config.js'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
@@ -185,6 +186,51 @@ export async function sweepSessions(app: FastifyInstance): Promise<void> {
   app.chatHub.closeSessions(ended, CLOSE_SESSION_ENDED)
 }
 
+// setTimeout takes at most this; a later end is looked at again then.
+const LONGEST_TIMER_MS = 2 ** 31 - 1
+
+/** A stored "YYYY-MM-DD HH:mm:ss" (clinic time) as milliseconds since 1970. */
+function storedMoment(text: string): number {
+  const [hh, mm, ss] = text.slice(11).split(':').map(Number)
+  return clinicMoment(text.slice(0, 10), hh, mm, ss).getTime()
+}
+
+/**
+ * Watches the session a chat socket was opened with: the moment it runs out (unused too long,
+ * or too old), or at once when it ended before the socket was added, its sockets here close;
+ * the minute's sweep is only the fallback. Answers the function that stops the watch.
+ */
+export function watchSession(app: FastifyInstance, tokenHash: string): () => void {
+  const life = sessionLife(app.config)
+  let timer: NodeJS.Timeout | undefined
+  let stopped = false
+  const look = async (): Promise<void> => {
+    const cut = cutoffs(life)
+    const row = await app.db
+      .selectFrom('session')
+      .select(['created_at', 'last_used_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('last_used_at', '>', cut.idle)
+      .where('created_at', '>', cut.max)
+      .executeTakeFirst()
+    if (stopped) return
+    if (!row) {
+      checked.delete(tokenHash)
+      app.chatHub.closeSessionsHere([tokenHash], CLOSE_SESSION_ENDED)
+      return
+    }
+    // A use in the meantime moves the end on: it is looked at again then.
+    const end = Math.min(storedMoment(row.created_at) + life.maxMs, storedMoment(row.last_used_at) + life.idleMs)
+    timer = setTimeout(() => void look().catch((err) => app.log.error(err)), Math.min(LONGEST_TIMER_MS, Math.max(1000, end - now().getTime() + 1000)))
+    timer.unref()
+  }
+  void look().catch((err) => app.log.error(err))
+  return () => {
+    stopped = true
+    clearTimeout(timer)
+  }
+}
+
 /** The token of "Authorization: Bearer <token>". */
 export function bearerToken(header: string | undefined): string | null {
   const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
@@ -229,6 +275,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Failed logins and resets of every kind, shared so that all of them count per address. */
     attempts: AttemptGuard
+    /** Turns for the requests that hash a password or code (lib/hashing.ts). */
+    hashing: HashSlots
   }
 }
 
@@ -236,6 +284,7 @@ declare module 'fastify' {
 export function installAuth(app: FastifyInstance): void {
   const life = sessionLife(app.config)
   app.decorate('attempts', new AttemptGuard(app.db, app.config))
+  app.decorate('hashing', new HashSlots({ ...DEFAULT_HASH_LIMITS, ...app.config.hashLimits }))
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('patientId', 0)
   // A refused request is answered here and goes no further (done is not called).

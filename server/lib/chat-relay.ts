@@ -12,7 +12,8 @@ export const CHAT_CHANNEL = 'heyue_chat'
 export const LISTENER_NAME = 'heyue-chat-listener'
 
 const RETRY_MIN_MS = 100
-const RETRY_MAX_MS = 5000
+// Tried again at least once a second, so pushes resume within a second of the database's return.
+const RETRY_MAX_MS = 1000
 
 export interface PostgresRelayOptions {
   databaseUrl: string
@@ -21,7 +22,10 @@ export interface PostgresRelayOptions {
   onEvent: (event: HubEvent) => Promise<void>
   /** The listening connection was lost. */
   onLost: () => void
-  /** The listening connection is back after a loss: notices sent meanwhile never arrived. */
+  /**
+   * The listening connection is back after a loss: notices sent meanwhile never arrived. When it
+   * fails, the connection is dropped and taken again, and this runs again after that.
+   */
   onReconnect: () => Promise<void>
   onError: (err: unknown) => void
 }
@@ -89,14 +93,25 @@ export class PostgresChatRelay implements ChatRelay {
     if (this.closed) return
     this.retryTimer = setTimeout(() => {
       this.listen()
-        .then(() => this.closed || this.enqueue(() => this.opts.onReconnect()))
+        .then(() => this.closed || this.enqueue(() => this.catchUp()))
         .catch((err) => {
-          this.opts.onError(err)
+          // Once per outage: a database down for an hour would otherwise fill the log.
+          if (this.retryMs === RETRY_MIN_MS) this.opts.onError(err)
           this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS)
           this.retry()
         })
     }, this.retryMs)
     this.retryTimer.unref()
+  }
+
+  private async catchUp(): Promise<void> {
+    try {
+      await this.opts.onReconnect()
+    } catch (err) {
+      this.opts.onError(err)
+      // Listening again but not caught up: start over, so what was missed is looked up again.
+      await this.client?.end().catch(() => {})
+    }
   }
 
   private handle(payload: string): void {

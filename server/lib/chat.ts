@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { WebSocket } from 'ws'
 import type { Database } from '../db/schema.js'
-import { chatRepository, type ChatMessage } from '../repositories/chat.js'
+import { chatRepository, type ChatMessage, type NewChatMessage } from '../repositories/chat.js'
 import { formatDateTime, now } from './clock.js'
 import { isBound } from './people.js'
+import { CONTROL_CHARACTER } from '../schemas/values.js'
 
 export type { ChatMessage }
 
 /** What one server process tells the others that share its database. */
-export type HubEvent = { message: number } | { account: number; code: number } | { sessions: string[]; code: number }
+export type HubEvent = { message: number } | { alert: number } | { account: number; code: number } | { sessions: string[]; code: number }
 
 export interface ChatRelay {
   /** Hands the event to every other process; they act on it as if it had happened there. */
@@ -42,6 +43,8 @@ export const MAX_FRAMES_PER_SECOND = 20
 export const FLOOD_CLOSE_MS = 3000
 export const CLOSE_TOO_MANY_SOCKETS = 4409
 export const CLOSE_FLOOD = 4429
+/** A frame could not be stored: the socket closes, and nothing more it carried is stored. */
+export const CLOSE_NOT_STORED = 1011
 
 /** Drops within this gap of each other belong to one flood. */
 const FLOOD_GAP_MS = 1000
@@ -140,17 +143,44 @@ export class ChatHub {
     this.pushed.add(id)
     this.newest = Math.max(this.newest, id)
     if (this.pushed.size > PUSHED_MEMORY) this.pushed.delete(this.pushed.values().next().value!)
-    this.deliver(message.acceptId, message)
-    if (message.type === '2') this.deliver(message.sendId, message)
+    const frames = new Map<string, Buffer>()
+    this.deliver(message.acceptId, message, frames)
+    if (message.type === '2') this.deliver(message.sendId, message, frames)
   }
 
-  /** Sends the message to every open socket of the user; the avatar path becomes a full address. */
-  deliver(userId: number, message: ChatMessage): number {
+  /** A doctor's console alert just stored: sent to that doctor's sockets here and on every other process. */
+  async publishAlert(id: number, doctorId: number, frame: object): Promise<void> {
+    this.sendFrame(doctorId, frame)
+    await this.relay?.send({ alert: id })
+  }
+
+  /** Sends a frame that is no chat message (a console alert) to every open socket of the user. */
+  sendFrame(userId: number, frame: object): number {
+    let sent = 0
+    const text = JSON.stringify(frame)
+    for (const conn of this.sockets.get(userId) ?? []) {
+      if (conn.socket.readyState !== conn.socket.OPEN) continue
+      conn.socket.send(text)
+      sent++
+    }
+    return sent
+  }
+
+  /**
+   * Sends the message to every open socket of the user; the avatar path becomes a full address.
+   * The frame is written once per origin (most sockets share one) and handed to each socket as is.
+   */
+  deliver(userId: number, message: ChatMessage, frames = new Map<string, Buffer>()): number {
     let sent = 0
     for (const conn of this.sockets.get(userId) ?? []) {
       if (conn.socket.readyState !== conn.socket.OPEN) continue
-      const imgUrl = message.imgUrl ? conn.origin + message.imgUrl : message.imgUrl
-      conn.socket.send(JSON.stringify({ ...message, imgUrl }))
+      let frame = frames.get(conn.origin)
+      if (!frame) {
+        const imgUrl = message.imgUrl ? conn.origin + message.imgUrl : message.imgUrl
+        frame = Buffer.from(JSON.stringify({ ...message, imgUrl }))
+        frames.set(conn.origin, frame)
+      }
+      conn.socket.send(frame, { binary: false })
       sent++
     }
     return sent
@@ -250,15 +280,16 @@ export function forgetAvatar(id?: number): void {
 export type ChatRefusal = 'not-object' | 'wrong-sender' | 'bad-fields' | 'not-bound'
 
 /**
- * Checks a frame from `sender` and stores it. A frame that is not a JSON object,
- * claims another sender, or goes to someone not bound to the sender is refused.
+ * Checks a frame from `sender` and answers the row to store and the message to push once it
+ * is stored. A frame that is not a JSON object, claims another sender, or goes to someone not
+ * bound to the sender is refused.
  */
-export async function storeFrame(
+export async function checkFrame(
   db: Kysely<Database>,
   sender: { id: number; kind: 'patient' | 'doctor' },
   frame: unknown,
   opts: { pictureExists?: (path: string) => Promise<boolean> } = {},
-): Promise<{ ok: true; id: number; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
+): Promise<{ ok: true; row: NewChatMessage; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
   if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return { ok: false, reason: 'not-object' }
   const f = frame as Record<string, unknown>
   const asId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
@@ -267,7 +298,7 @@ export async function storeFrame(
   const msgType = String(f.msgType ?? '')
   const text = typeof f.chatMessage === 'string' ? f.chatMessage : ''
   if (!Number.isSafeInteger(acceptId) || (msgType !== '1' && msgType !== '2')) return { ok: false, reason: 'bad-fields' }
-  if (text.trim() === '' || text.length > MAX_CHAT_TEXT) return { ok: false, reason: 'bad-fields' }
+  if (text.trim() === '' || text.length > MAX_CHAT_TEXT || CONTROL_CHARACTER.test(text)) return { ok: false, reason: 'bad-fields' }
   // A picture message may only point at a stored chat picture.
   if (msgType === '2' && !CHAT_PICTURE.test(text)) return { ok: false, reason: 'bad-fields' }
   if (msgType === '2' && opts.pictureExists && !(await opts.pictureExists(text))) return { ok: false, reason: 'bad-fields' }
@@ -276,8 +307,83 @@ export async function storeFrame(
   if (!(await boundPair(db, doctorId, patientId))) return { ok: false, reason: 'not-bound' }
   const chatTime = typeof f.chatTime === 'string' && CHAT_TIME.test(f.chatTime) ? f.chatTime : formatDateTime()
   const type = sender.kind === 'patient' ? '1' : '2'
-  const id = await chatRepository(db).add({ patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, received_at: formatDateTime(), type, msg_type: msgType })
-  return { ok: true, id, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
+  const row = { patient_id: patientId, doctor_id: doctorId, send_id: sender.id, accept_id: acceptId, chat_message: text, chat_time: chatTime, received_at: formatDateTime(), type, msg_type: msgType }
+  return { ok: true, row, message: { sendId: sender.id, acceptId, chatMessage: text, chatTime, type, msgType, imgUrl: await avatarOf(db, sender.id) } }
+}
+
+/** Checks a frame and stores it at once (tools and tests; sockets go through a ChatWriter). */
+export async function storeFrame(
+  db: Kysely<Database>,
+  sender: { id: number; kind: 'patient' | 'doctor' },
+  frame: unknown,
+  opts: { pictureExists?: (path: string) => Promise<boolean> } = {},
+): Promise<{ ok: true; id: number; message: ChatMessage } | { ok: false; reason: ChatRefusal }> {
+  const checked = await checkFrame(db, sender, frame, opts)
+  if (!checked.ok) return checked
+  return { ok: true, id: await chatRepository(db).add(checked.row), message: checked.message }
+}
+
+/** Rows one statement stores at most (10 values each, well inside both databases' limits). */
+const MAX_BATCH = 500
+
+/** Why a frame was not stored: an earlier frame of its socket was not. */
+export class DroppedAfterFailure extends Error {
+  constructor() {
+    super('an earlier message of this socket was not stored')
+  }
+}
+
+interface Waiting {
+  row: NewChatMessage
+  /** The socket it came on: once one of its rows fails, the rows behind it are not stored. */
+  from: object
+  resolve: (id: number) => void
+  reject: (err: unknown) => void
+}
+
+/**
+ * Stores chat messages a batch at a time, in the order they were handed over: what arrives
+ * while one batch is written goes into the next, one statement for all of it. A burst of
+ * hundreds of frames costs a few writes; a lone message waits only for the end of its tick.
+ */
+export class ChatWriter {
+  private waiting: Waiting[] = []
+  private writing = false
+  private readonly failed = new WeakSet<object>()
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Resolves with the stored message's id. */
+  add(row: NewChatMessage, from: object): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ row, from, resolve, reject })
+      if (this.writing) return
+      this.writing = true
+      setImmediate(() => void this.write())
+    })
+  }
+
+  private async write(): Promise<void> {
+    const chats = chatRepository(this.db)
+    while (this.waiting.length > 0) {
+      const batch: Waiting[] = []
+      for (const w of this.waiting.splice(0, MAX_BATCH)) {
+        if (this.failed.has(w.from)) w.reject(new DroppedAfterFailure())
+        else batch.push(w)
+      }
+      if (batch.length === 0) continue
+      try {
+        const ids = await chats.addMany(batch.map((w) => w.row))
+        batch.forEach((w, i) => w.resolve(ids[i]))
+      } catch (err) {
+        for (const w of batch) {
+          this.failed.add(w.from)
+          w.reject(err)
+        }
+      }
+    }
+    this.writing = false
+  }
 }
 
 export function originOf(app: FastifyInstance, headers: Record<string, string | string[] | undefined>): string {

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { DEFAULT_CLINIC_TIME_ZONE } from './clock.js'
+import type { HashLimits } from './hashing.js'
 
 export interface ServerConfig {
   port: number
@@ -28,6 +29,8 @@ export interface ServerConfig {
   /** Failures on one account from all addresses, after which even its right password waits out the window. */
   accountAttemptLimit?: number
   attemptWindowMs?: number
+  /** Password hashing at once, waiting, and per caller (lib/hashing.ts); HASH_CONCURRENCY sets the first. */
+  hashLimits?: Partial<HashLimits>
   /** A session not used for this many days ends. */
   sessionIdleDays?: number
   /** A session ends this many days after its login, however often it is used. */
@@ -49,6 +52,16 @@ export interface ServerConfig {
    * the login limits count; unset, the caller is whoever connected.
    */
   trustProxy?: string
+  /**
+   * Slow clients: the request head must arrive within `headersTimeoutMs`, a JSON body within
+   * `bodyTimeoutMs` of its head, an upload's body may not stall (less than a few KB) for
+   * `bodyTimeoutMs`, and no request may take longer than `requestTimeoutMs` in all. An idle
+   * kept-alive connection closes after `keepAliveTimeoutMs`. The chat socket is none of these.
+   */
+  headersTimeoutMs?: number
+  bodyTimeoutMs?: number
+  requestTimeoutMs?: number
+  keepAliveTimeoutMs?: number
   /** Tests only: every success reply is checked against its route's reply schema (see lib/reply-check.ts). */
   checkReplies?: boolean
   /**
@@ -76,6 +89,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     addressAttemptLimit: Number(env.ADDRESS_ATTEMPT_LIMIT ?? 50),
     accountAttemptLimit: Number(env.ACCOUNT_ATTEMPT_LIMIT ?? 100),
     attemptWindowMs: Number(env.ATTEMPT_WINDOW_MS ?? 10 * 60 * 1000),
+    hashLimits: env.HASH_CONCURRENCY ? { running: Number(env.HASH_CONCURRENCY) } : undefined,
     resetWindowMs: Number(env.RESET_WINDOW_MS ?? 30 * 60 * 1000),
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
     sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
@@ -86,5 +100,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TRUST_PROXY || undefined,
     replyCache: env.REPLY_CACHE !== '0',
     clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10000),
+    bodyTimeoutMs: Number(env.BODY_TIMEOUT_MS ?? 10000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 300000),
+    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 65000),
   }
 }

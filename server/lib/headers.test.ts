@@ -71,6 +71,23 @@ describe('headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['an overlong encoding', '/api/%c0'],
+    ['a cut-off escape', '/api/bloodPressure/%E0%A4%A'],
+    ['a bad escape after a real route', '/api/bloodPressure/history%ff'],
+  ])('a bad escape under /api/ (%s) is the envelope with the API headers', async (_name, url) => {
+    const res = await f.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message: '请求地址不正确', data: null })
+    expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" })
+    expect(res.body).not.toContain('%')
+  })
+
+  it('a bad escape elsewhere is a plain 400', async () => {
+    const res = await f.app.inject({ method: 'GET', url: '/%c0' })
+    expect([res.statusCode, res.body, res.headers['x-content-type-options']]).toEqual([400, 'Bad request', 'nosniff'])
+  })
+
   it('an upload reply and the stored picture: nosniff; the picture stays out of shared caches', async () => {
     expect(picture).toMatch(/^\/upload\/chat\//)
     const body = multipart([{ name: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }])

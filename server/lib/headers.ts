@@ -88,7 +88,7 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'publicUrl' | '
  * show in no frame. Set directly rather than by helmet, which builds its middleware anew on
  * every request: a third of the API's throughput.
  */
-const API_HEADERS = {
+export const API_HEADERS = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",

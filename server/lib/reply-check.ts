@@ -9,7 +9,7 @@ declare module 'fastify' {
     /** Replies that did not match their schema, newest last (tests read and clear it). */
     replyFaults: string[]
     /** Every route as registered, for the test that each one declares its schemas. */
-    routeTable: Array<{ method: string; url: string; schema?: Record<string, unknown>; websocket?: boolean; upload?: boolean }>
+    routeTable: Array<{ method: string; url: string; schema?: Record<string, unknown>; websocket?: boolean; upload?: boolean; role?: string }>
   }
 }
 
@@ -34,7 +34,7 @@ export function checkReplies(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue
-      app.routeTable.push({ method, url: route.url, schema: route.schema as Schema | undefined, websocket: route.websocket === true, upload: route.config?.upload === true })
+      app.routeTable.push({ method, url: route.url, schema: route.schema as Schema | undefined, websocket: route.websocket === true, upload: route.config?.upload === true, role: route.config?.role })
     }
   })
   app.addHook('preSerialization', async (request, reply, payload) => {

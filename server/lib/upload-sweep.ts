@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { formatDateTime, now } from './clock.js'
-import { STORED_PATH, removeUpload, uploadRoot } from './uploads.js'
+import { INCOMING_DIR, STORED_PATH, removeUpload, uploadRoot } from './uploads.js'
 
 /** How long a picture may wait for the record that names it. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
@@ -72,6 +72,12 @@ export async function sweepUnusedUploads(app: FastifyInstance): Promise<string[]
   const named = await namedPaths(app.db, candidates)
   const removed = candidates.filter((p) => !named.has(p))
   for (const p of removed) await removeUpload(app, p)
+  // A picture still arriving is written within minutes; one a day old was left by a server that stopped.
+  const incoming = path.join(uploadRoot(app), INCOMING_DIR)
+  for (const name of await fs.readdir(incoming).catch(() => [] as string[])) {
+    const stat = await fs.stat(path.join(incoming, name)).catch(() => null)
+    if (stat?.isFile() && stat.mtimeMs < before) await fs.rm(path.join(incoming, name), { force: true })
+  }
   // Removed rows only matter to the per-minute count; a day on, they are history.
   await app.db.deleteFrom('upload_file').where('removed_at', 'is not', null).where('created_at', '<', cutoff).execute()
   return removed

@@ -7,17 +7,26 @@ import { ChatHub, type HubEvent } from '../lib/chat.js'
 import { PostgresChatRelay } from '../lib/chat-relay.js'
 import { forgetAccount, forgetSessions, forgetTokenHashes, sweepSessions } from '../lib/auth.js'
 import { chatRepository } from '../repositories/chat.js'
+import { consoleAlertsRepository } from '../repositories/console-alerts.js'
+import { alertFrame } from '../lib/console-alerts.js'
 
 function relayTo(app: FastifyInstance, databaseUrl: string) {
   const hub = app.chatHub
   const chats = chatRepository(app.db)
-  // The newest message this process knew of when it last lost the other processes' notices.
-  let since = 0
+  const alerts = consoleAlertsRepository(app.db)
+  // Catching up after a loss pushes what came after the newest message this process knew of when
+  // the loss began: pushed here, or already stored when it started serving (the demo data among
+  // them). Null while nothing is to be caught up; kept through losses that come before a catch-up
+  // succeeds.
+  let since: number | null = null
   let atStart = 0
   const onEvent = async (event: HubEvent) => {
     if ('message' in event) {
       const message = await chats.byId(event.message)
       if (message) hub.push(event.message, message)
+    } else if ('alert' in event) {
+      const alert = await alerts.byId(event.alert)
+      if (alert) hub.sendFrame(alert.doctorId, alertFrame(alert))
     } else if ('account' in event) {
       forgetAccount(event.account)
       hub.closeAccountHere(event.account, event.code)
@@ -30,14 +39,21 @@ function relayTo(app: FastifyInstance, databaseUrl: string) {
     // What the lost notices would have said: sessions may have ended, messages may have come.
     forgetSessions()
     await sweepSessions(app)
-    for (const { id, message } of await chats.after(since, hub.users())) hub.push(id, message)
+    if (since === null) return
+    for (let page = await chats.after(since, hub.users()); page.length > 0; page = await chats.after(since, hub.users())) {
+      for (const { id, message } of page) {
+        hub.push(id, message)
+        since = id
+      }
+    }
+    since = null
   }
   const relay = new PostgresChatRelay({
     databaseUrl,
     db: app.db,
     onEvent,
     onLost: () => {
-      since = Math.max(atStart, hub.newestPushed())
+      since ??= Math.max(atStart, hub.newestPushed())
     },
     onReconnect,
     onError: (err) => app.log.warn({ err }, 'chat relay'),
@@ -45,8 +61,11 @@ function relayTo(app: FastifyInstance, databaseUrl: string) {
   return {
     async start() {
       await relay.start()
-      atStart = await chats.newestId()
       hub.useRelay(relay)
+      // Once the demo data may have been written: those messages were never pushed and never will be.
+      app.addHook('onReady', async () => {
+        atStart = await chats.newestId()
+      })
     },
     close: () => relay.close(),
   }

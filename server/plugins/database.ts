@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js'
 
 export default fp<{ db?: Kysely<Database> }>(
   async (app, opts) => {
-    const db = opts.db ?? (await openDatabase(app.config))
+    const db = opts.db ?? (await openDatabase(app.config, { onConnectionError: (err) => app.log.warn({ err }, 'database connection lost') }))
     app.decorate('db', db)
     if (!opts.db) app.addHook('onClose', async () => db.destroy())
   },

@@ -1,5 +1,6 @@
 // The account-side repositories touch only the rows of the account they are asked about:
 // another patient's profile, doctors, visits, ratings and messages stay out of reach.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { build, type TestServer } from '../testing/build.js'
 import { formatDateTime } from '../lib/clock.js'
@@ -61,16 +62,35 @@ it.each<[string, () => Promise<unknown>, () => unknown]>([
   }, () => [['added', 'rated'], { star: 4, evaluation_content: '准时' }, undefined]],
   ['a doctor reads only their conversation with that patient', async () => (await repos().doctors.messages(doctor, a, 50)).map((m) => m.chat_message), () => ['早上好']],
   ['a doctor reads only their patients’ feedback', async () => (await repos().doctors.feedbackFor(doctor, 100)).map((r) => r.title), () => ['我的']],
-  ['a new reset window replaces the unused one, takes its tries, then is used once', async () => {
+  ['a new reset window replaces the unused one, takes its tries per address and in all, then is used once', async () => {
     const { accounts } = repos()
     const now = formatDateTime()
     await accounts.openResetWindow(b, otherDoctor, '2999-01-01 00:00:00', 'old')
     await accounts.openResetWindow(b, otherDoctor, '2999-01-01 00:00:00', 'new')
     const window = (await accounts.openWindowOf(b, now, 2))!
-    const tries = [await accounts.takeTry(window.id, 2), await accounts.takeTry(window.id, 2), await accounts.takeTry(window.id, 2)]
+    // Two tries per address, three in all.
+    const take = (address: string) => accounts.takeTry(window.id, address, 2, 3)
+    const tries = [await take('10.0.0.1'), await take('10.0.0.1'), await take('10.0.0.1'), await take('10.0.0.2'), await take('10.0.0.3')]
     const used = [await accounts.resetPassword(window.id, b, 'hash'), await accounts.resetPassword(window.id, b, 'hash')]
     return [window.code_hash, tries, used, await accounts.openWindowOf(b, now, 5), await accounts.openWindowOf(a, now, 5)]
-  }, () => ['new', [true, true, false], [true, false], undefined, undefined]],
+  }, () => ['new', [true, true, false, true, false], [true, false], undefined, undefined]],
 ])('%s', async (_name, act, expected) => {
   expect(await act()).toEqual(expected())
+})
+
+it('reads only a broken unique key as "number taken"; any other failure is passed on', async () => {
+  const { accounts } = repos()
+  const profile = { birthday: '', height: '', weight: '', diabetes_type: null, id_card: '', qq_number: '', wechat_number: '', email: '', province: '', city: '', area: '', address: '', emergency_contact: '' }
+  const change = { user_name: 'A', phone: '13800000101', sex: null, avatar_url: null }
+  expect(await accounts.registerPatient('13800000102', '重复', 'x')).toBe(false)
+  expect(await accounts.updateProfile(a, { ...change, phone: '13800000102' }, profile)).toBe(false)
+  // Any other failure (here the profile table is away) is no sign that the number is taken.
+  await sql`alter table patient_profile rename to patient_profile_away`.execute(f.app.db)
+  try {
+    await expect(accounts.registerPatient('13800000199', '新人', 'x')).rejects.toThrow()
+    await expect(accounts.updateProfile(a, change, profile)).rejects.toThrow()
+  } finally {
+    await sql`alter table patient_profile_away rename to patient_profile`.execute(f.app.db)
+  }
+  expect(await accounts.registerPatient('13800000199', '新人', 'x')).toBe(true)
 })

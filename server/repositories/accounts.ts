@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js'
 import { deleteAccountSessions } from '../lib/auth.js'
 import { formatDateTime } from '../lib/clock.js'
 import { heightValue, sexName } from '../lib/people.js'
+import { LOCK_RESET_TRIES, isUniqueViolation, serialised } from '../db/portable.js'
 
 export interface AccountTable {
   id: Generated<number>
@@ -58,12 +59,20 @@ export interface ResetWindowTable {
   attempts: number
 }
 
+/** Codes one address tried on one window. */
+export interface ResetTryTable {
+  window_id: number
+  address: string
+  tries: number
+}
+
 declare module '../db/schema.js' {
   interface Database {
     account: AccountTable
     patient_profile: PatientProfileTable
     doctor_profile: DoctorProfileTable
     reset_window: ResetWindowTable
+    reset_try: ResetTryTable
   }
 }
 
@@ -113,9 +122,11 @@ export function accountsRepository(db: Kysely<Database>) {
           await trx.insertInto('patient_profile').values({ account_id: row.id, ...EMPTY_PROFILE }).execute()
         })
         return true
-      } catch {
-        // The unique key on (kind, phone) lets only one of two racing registrations through.
-        return false
+      } catch (err) {
+        // The unique key on (kind, phone) lets only one of two racing registrations through;
+        // any other failure is no sign that the number is taken.
+        if (isUniqueViolation(err)) return false
+        throw err
       }
     },
 
@@ -174,17 +185,26 @@ export function accountsRepository(db: Kysely<Database>) {
         .executeTakeFirst(),
 
     /**
-     * Takes one of the window's tries; false when none was left. Taken before the code is
-     * compared, so guesses racing each other cannot get more than `maxTries` between them.
+     * Takes one of the window's tries for this address; false when the address has used its
+     * `perAddress` or the window its `total`. Taken before the code is compared, so guesses
+     * racing each other cannot get more between them.
      */
-    async takeTry(windowId: number, maxTries: number): Promise<boolean> {
-      const res = await db
-        .updateTable('reset_window')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', windowId)
-        .where('attempts', '<', maxTries)
-        .executeTakeFirst()
-      return Number(res.numUpdatedRows) === 1
+    async takeTry(windowId: number, address: string, perAddress: number, total: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await serialised(trx, LOCK_RESET_TRIES, windowId)
+        const mine = await trx.selectFrom('reset_try').select('tries').where('window_id', '=', windowId).where('address', '=', address).executeTakeFirst()
+        if ((mine?.tries ?? 0) >= perAddress) return false
+        const res = await trx
+          .updateTable('reset_window')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', windowId)
+          .where('attempts', '<', total)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) return false
+        if (mine) await trx.updateTable('reset_try').set({ tries: mine.tries + 1 }).where('window_id', '=', windowId).where('address', '=', address).execute()
+        else await trx.insertInto('reset_try').values({ window_id: windowId, address, tries: 1 }).execute()
+        return true
+      })
     },
 
     /**
@@ -232,8 +252,9 @@ export function accountsRepository(db: Kysely<Database>) {
           await trx.updateTable('patient_profile').set(profile).where('account_id', '=', patientId).execute()
         })
         return true
-      } catch {
-        return false
+      } catch (err) {
+        if (isUniqueViolation(err)) return false
+        throw err
       }
     },
 

@@ -54,13 +54,15 @@ export function bloodPressureRepository(db: Kysely<Database>) {
   // The history and the insert are the hot paths of this area: built once, run with each patient's values.
   const history = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId))
   const latest = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId).limit(1))
-  const insert = compiledOnce(db, ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'], (v) => db.insertInto('blood_pressure').values(v))
+  const insert = compiledOnce(db, ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'], (v) => db.insertInto('blood_pressure').values(v).returning('id'))
 
   return {
     listFor: async (patientId: number): Promise<PressureListed[]> => (await history({ patientId })).rows,
     latestFor: async (patientId: number): Promise<PressureListed | undefined> => (await latest({ patientId })).rows[0],
-    async add(patientId: number, reading: PressureReading): Promise<void> {
-      await insert({ ...reading, patient_id: patientId, created_at: formatDateTime() })
+    /** Stores the reading and answers its id. */
+    async add(patientId: number, reading: PressureReading): Promise<number> {
+      const { rows } = await insert({ ...reading, patient_id: patientId, created_at: formatDateTime() })
+      return Number(rows[0].id)
     },
     async update(patientId: number, id: number, reading: PressureReading): Promise<void> {
       changedOne(await db.updateTable('blood_pressure').set(reading).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())

@@ -46,15 +46,22 @@ export function bloodSugarRepository(db: Kysely<Database>) {
     latestFor: (patientId: number): Promise<SugarDay | undefined> => days(patientId).limit(1).executeTakeFirst(),
 
     /** Merges the readings into the day's row, which it creates when there is none. */
-    async mergeDay(patientId: number, day: string, readings: SugarReadings): Promise<void> {
+    /** Answers the day row's id. */
+    async mergeDay(patientId: number, day: string, readings: SugarReadings): Promise<number> {
       const stamp = formatDateTime()
       // One statement, so two submits of the same day cannot both insert a row.
-      await db
+      const row = await db
         .insertInto('blood_sugar')
         .values({ ...readings, patient_id: patientId, measure_time: day, updated_at: stamp })
         .onConflict((oc) => oc.columns(['patient_id', 'measure_time']).doUpdateSet({ ...readings, updated_at: stamp }))
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
     },
+
+    /** The day of one of the patient's rows. */
+    dayOf: async (patientId: number, id: number): Promise<string | undefined> =>
+      canBeRowId(id) ? (await db.selectFrom('blood_sugar').select('measure_time').where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())?.measure_time : undefined,
 
     async setReading(patientId: number, id: number, column: SugarColumn, value: number): Promise<void> {
       if (!canBeRowId(id)) throw new ApiError(NOT_FOUND, 404)

@@ -88,6 +88,19 @@ export function chatRepository(db: Kysely<Database>) {
       return Number(row.id)
     },
 
+    /**
+     * Stores messages unread in one statement and answers their ids in the order given. Ids are
+     * handed out in the order of the values; the order of the returned rows is not promised.
+     */
+    async addMany(messages: NewChatMessage[]): Promise<number[]> {
+      const rows = await db
+        .insertInto('chat_message')
+        .values(messages.map((m) => ({ ...m, is_read: 0 })))
+        .returning('id')
+        .execute()
+      return rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+    },
+
     /** The highest message id so far (0 without messages). */
     async newestId(): Promise<number> {
       const row = await db.selectFrom('chat_message').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()

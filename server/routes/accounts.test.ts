@@ -132,17 +132,30 @@ describe('forgotten-password reset', () => {
     expect((await login(phone, 'again123')).code).not.toBe(200)
   })
 
-  it('five wrong codes close the window, even when sent all at once', async () => {
+  const resetFrom = (address: string, password: string, resetCode: string) =>
+    f.app
+      .inject({ method: 'POST', url: '/api/forgetPassword', remoteAddress: address, payload: { account: phone, password, repeatPassword: password, type: '1', resetCode } })
+      .then((r) => r.json() as { code: number; message: string; data: string | null })
+
+  it('five wrong codes close the window to that address, even when sent all at once; the owner’s address keeps its tries', async () => {
     const { resetCode } = (await openWindow(doctor)).data
-    const guesses = await Promise.all(Array.from({ length: 8 }, () => reset('guess123', wrongCode(resetCode))))
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => resetFrom('10.9.0.1', 'guess123', wrongCode(resetCode))))
     expect(guesses.every((r) => r.message === RESET_NEEDS_DOCTOR)).toBe(true)
-    expect((await reset('late1234', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
+    expect((await resetFrom('10.9.0.1', 'late1234', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
     const tries = await f.app.db.selectFrom('reset_window').select('attempts').orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(tries.attempts).toBe(5)
+    expect((await resetFrom('10.9.0.2', 'owner123', resetCode)).data).toBe('200')
     // Four wrong codes leave the right one its turn.
     const next = (await openWindow(doctor)).data.resetCode
-    for (let i = 0; i < 4; i++) await reset('guess123', wrongCode(next))
-    expect((await reset('fourth12', next)).data).toBe('200')
+    for (let i = 0; i < 4; i++) await resetFrom('10.9.0.3', 'guess123', wrongCode(next))
+    expect((await resetFrom('10.9.0.3', 'fourth12', next)).data).toBe('200')
+  })
+
+  it('twenty codes from all addresses close the window for everyone', async () => {
+    const { resetCode } = (await openWindow(doctor)).data
+    for (const n of [1, 2, 3, 4]) await Promise.all(Array.from({ length: 5 }, () => resetFrom(`10.9.1.${n}`, 'guess123', wrongCode(resetCode))))
+    expect((await resetFrom('10.9.1.9', 'owner123', resetCode)).message).toBe(RESET_NEEDS_DOCTOR)
+    expect((await login(phone, 'owner123')).code).not.toBe(200)
   })
 
   it('an expired window is refused', async () => {

@@ -13,8 +13,10 @@ export const RESET_NEEDS_DOCTOR = '请联系您的医生开通密码重置后再
 const WRONG_LOGIN = '账号或密码错误'
 const PHONE_TAKEN = '该手机号已注册，请直接登录'
 
-/** Wrong codes (and the right one) a reset window takes before it closes. */
+/** Codes (the right one included) one address may try on a reset window. */
 export const RESET_CODE_TRIES = 5
+/** Codes a reset window takes from all addresses before it closes: still far too few to find a six-digit code. */
+export const RESET_WINDOW_TRIES = 20
 
 // The forms send every field as text, or leave it out; numbers are taken as their digits.
 const Field = Type.Optional(Text(200))
@@ -50,6 +52,7 @@ export function registrationProblem(account: string, password: string, repeatPas
 const accounts: FastifyPluginAsyncTypebox = async (app) => {
   const repo = accountsRepository(app.db)
   const guard = app.attempts
+  const hashing = app.hashing
   // A flood guard only (each attempt costs a password hash); failures have their own, tighter limit.
   const flood = { rateLimit: { max: 300, timeWindow: '10 minutes' } }
 
@@ -58,14 +61,14 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true, ...flood }, schema: { body: AccountBody, response: Reply(Type.Object({ token: Type.String(), ...Session })) } },
     async (request) => {
       const { account = '', password = '', type = '' } = request.body
-      const keys = [`patient:${account}`, request.ip] as const
-      await guard.check(...keys)
-      const row = (type || '1') === '1' && account !== '' && password !== '' ? await repo.findByPhone('patient', account) : undefined
-      if (!row || !(await verifyPassword(password, row.password_hash))) {
-        await guard.fail(...keys)
-        throw new ApiError(WRONG_LOGIN)
-      }
-      await guard.succeed(...keys)
+      // Counted before the password is compared: a burst of guesses gets no more compares than the limit.
+      const { ticket, row } = await hashing.run(request.ip, async () => {
+        const ticket = await guard.take(`patient:${account}`, request.ip)
+        const row = (type || '1') === '1' && account !== '' && password !== '' ? await repo.findByPhone('patient', account) : undefined
+        return { ticket, row: row && (await verifyPassword(password, row.password_hash)) ? row : undefined }
+      })
+      if (!row) throw new ApiError(WRONG_LOGIN)
+      await guard.succeed(ticket)
       const token = await createSession(app.db, row.id)
       return ok(await repo.loginRecord(row.id, token), '登录成功')
     },
@@ -77,7 +80,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     if (problem) throw new ApiError(problem)
     if (type !== '' && type !== '1') throw new ApiError('只能注册患者账号')
     if (await repo.phoneTaken(account)) throw new ApiError(PHONE_TAKEN)
-    if (!(await repo.registerPatient(account, userName, await hashPassword(password)))) throw new ApiError(PHONE_TAKEN)
+    const passwordHash = await hashing.run(request.ip, () => hashPassword(password))
+    if (!(await repo.registerPatient(account, userName, passwordHash))) throw new ApiError(PHONE_TAKEN)
     return ok('200', '注册成功')
   })
 
@@ -86,25 +90,27 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   // only with the code that doctor handed to the patient.
   app.post('/api/forgetPassword', { config: { public: true, ...flood }, schema: { body: AccountBody, response: TextReply } }, async (request) => {
     const { account = '', password = '', repeatPassword = '', resetCode = '', type = '' } = request.body
-    const keys = [`reset:${account}`, request.ip] as const
-    await guard.check(...keys)
     if (account === '' || password === '' || repeatPassword === '') throw new ApiError('手机号和新密码不能为空')
     if (!PHONE_RE.test(account)) throw new ApiError('请输入正确的手机号码!')
     if (password !== repeatPassword) throw new ApiError('两次输入的密码不一致')
     if (chars(password) < 6 || chars(password) > 16 || !/[A-Za-z0-9]/.test(password)) throw new ApiError('请输入6-16位密码，需包含数字或字母')
     if (type !== '' && type !== '1') throw new ApiError(RESET_NEEDS_DOCTOR)
 
-    const row = await repo.findByPhone('patient', account)
-    const window = row ? await repo.openWindowOf(row.id, formatDateTime(), RESET_CODE_TRIES) : undefined
-    const codeRight = !!window && (await repo.takeTry(window.id, RESET_CODE_TRIES)) && /^\d{6}$/.test(resetCode) && (await verifyPassword(resetCode, window.code_hash))
-    if (!row || !window || !codeRight) {
-      await guard.fail(...keys)
-      throw new ApiError(RESET_NEEDS_DOCTOR, 403)
-    }
-    const used = await repo.resetPassword(window.id, row.id, await hashPassword(password))
-    sessionsEnded(app, row.id)
+    const done = await hashing.run(request.ip, async () => {
+      const ticket = await guard.take(`reset:${account}`, request.ip)
+      const row = await repo.findByPhone('patient', account)
+      const window = row ? await repo.openWindowOf(row.id, formatDateTime(), RESET_WINDOW_TRIES) : undefined
+      // Each address has its own tries on the window, so a stranger's wrong codes do not close the owner's.
+      const codeRight =
+        !!window && (await repo.takeTry(window.id, request.ip, RESET_CODE_TRIES, RESET_WINDOW_TRIES)) && /^\d{6}$/.test(resetCode) && (await verifyPassword(resetCode, window.code_hash))
+      if (!row || !window || !codeRight) return null
+      return { ticket, accountId: row.id, windowId: window.id, passwordHash: await hashPassword(password) }
+    })
+    if (!done) throw new ApiError(RESET_NEEDS_DOCTOR, 403)
+    const used = await repo.resetPassword(done.windowId, done.accountId, done.passwordHash)
+    sessionsEnded(app, done.accountId)
     if (!used) throw new ApiError(RESET_NEEDS_DOCTOR, 403)
-    await guard.succeed(...keys)
+    await guard.succeed(done.ticket)
     return ok('200', '密码重置成功，请重新登录')
   })
 
@@ -116,16 +122,17 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (password === '') throw new ApiError('密码不能为空!')
       if (!/^[A-Za-z0-9]{6,16}$/.test(newPassword)) throw new ApiError('新密码格式不正确!请输入6-16数字或字母')
       const accountId = request.user.id
-      const keys = [`password:${accountId}`, request.ip] as const
-      await guard.check(...keys)
+      // As at the login, the old password is counted before it is compared.
+      const changed = await hashing.run(request.ip, async () => {
+        const ticket = await guard.take(`password:${accountId}`, request.ip)
+        if (!(await verifyPassword(password, await repo.passwordHash(accountId)))) return null
+        return { ticket, passwordHash: await hashPassword(newPassword) }
+      })
       // The screen reads the verdict from data on code 200.
-      if (!(await verifyPassword(password, await repo.passwordHash(accountId)))) {
-        await guard.fail(...keys)
-        return ok('原密码不正确')
-      }
-      await guard.succeed(...keys)
+      if (!changed) return ok('原密码不正确')
+      await guard.succeed(changed.ticket)
       // Every session ends, this one too: the app logs in again with the new password.
-      await repo.setPassword(accountId, await hashPassword(newPassword))
+      await repo.setPassword(accountId, changed.passwordHash)
       sessionsEnded(app, accountId)
       return ok('修改成功')
     },

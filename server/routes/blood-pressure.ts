@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok, sendSerialised } from '../lib/envelope.js'
+import { alertOnReadings } from '../lib/console-alerts.js'
 import { dateTimeText, idList, pastDateText } from '../lib/params.js'
 import { PatientReplyCache } from '../lib/reply-cache.js'
 import { ADDED, DELETED, UPDATED } from '../repositories/common.js'
@@ -26,12 +27,16 @@ const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
   const histories = new PatientReplyCache(app.db, app.config.replyCache === false ? 0 : undefined)
 
   app.post('/api/bloodPressure/add', { schema: { body: Type.Object(Reading), response: TextReply } }, async (request) => {
-    await readings.add(request.patientId, reading(request.body)).finally(() => histories.forget(request.patientId))
+    const r = reading(request.body)
+    const id = await readings.add(request.patientId, r).finally(() => histories.forget(request.patientId))
+    await alertOnReadings(app, request.patientId, [{ kind: 'bloodPressure', recordId: id, high: r.high_pressure, low: r.low_pressure, measuredAt: r.measure_time }])
     return ok(ADDED)
   })
 
   app.post('/api/bloodPressure/update', { schema: { body: Type.Object({ id: Id, ...Reading }), response: TextReply } }, async (request) => {
-    await readings.update(request.patientId, request.body.id, reading(request.body)).finally(() => histories.forget(request.patientId))
+    const r = reading(request.body)
+    await readings.update(request.patientId, request.body.id, r).finally(() => histories.forget(request.patientId))
+    await alertOnReadings(app, request.patientId, [{ kind: 'bloodPressure', recordId: request.body.id, high: r.high_pressure, low: r.low_pressure, measuredAt: r.measure_time }])
     return ok(UPDATED)
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
+import { alertOnReadings } from '../lib/console-alerts.js'
 import { batchCap, fieldLabel, idParam, pastDateText, queryList } from '../lib/params.js'
 import { ADDED, DELETED, UPDATED, oneDecimal } from '../repositories/common.js'
 import { bloodSugarRepository, type SugarColumn, type SugarDay, type SugarReadings } from '../repositories/blood-sugar.js'
@@ -77,7 +78,9 @@ const bloodSugar: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/bloodSugar/add', { schema: { body: AddBody, response: TextReply } }, async (request) => {
     const { measureTime, measurePeriodArr = [], valueArr = [] } = request.body
     const day = pastDateText(measureTime, 'measureTime')
-    await days.mergeDay(request.patientId, day, readings(measurePeriodArr, valueArr))
+    const changes = readings(measurePeriodArr, valueArr)
+    const id = await days.mergeDay(request.patientId, day, changes)
+    await alertOnReadings(app, request.patientId, periods.filter(([, c]) => changes[c] !== undefined).map(([key, c]) => ({ kind: 'bloodSugar' as const, recordId: id, period: key, value: changes[c]!, day })))
     return ok(ADDED)
   })
 
@@ -98,7 +101,10 @@ const bloodSugar: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/bloodSugar/update', { schema: { body: UpdateBody, response: TextReply } }, async (request) => {
     const { id, measurePeriod, bloodSugar } = request.body
-    await days.setReading(request.patientId, id, column(measurePeriod), onePlace(bloodSugar))
+    const value = onePlace(bloodSugar)
+    await days.setReading(request.patientId, id, column(measurePeriod), value)
+    const day = await days.dayOf(request.patientId, id)
+    if (day !== undefined) await alertOnReadings(app, request.patientId, [{ kind: 'bloodSugar', recordId: id, period: measurePeriod, value, day }])
     return ok(UPDATED)
   })
 

@@ -7,14 +7,14 @@ import { HEIGHT_RANGE, WEIGHT_RANGE } from '../lib/people.js'
 import { ADDED, DELETED } from '../repositories/common.js'
 import { bodyMassRepository, type MassRow } from '../repositories/body-mass.js'
 import { bmiCategory } from '../repositories/vitals.js'
-import { DecimalIn, IdsQuery } from '../schemas/values.js'
+import { DecimalIn, IdsQuery, Plain } from '../schemas/values.js'
 import { Reply, TextReply } from '../schemas/envelope.js'
 
 const AddBody = Type.Object({
   height: DecimalIn(HEIGHT_RANGE.min, HEIGHT_RANGE.max),
   weight: DecimalIn(WEIGHT_RANGE.min, WEIGHT_RANGE.max),
   // The entry screen's own verdict; the stored one is worked out here.
-  judgmentResult: Type.Optional(Type.String({ maxLength: 20 })),
+  judgmentResult: Type.Optional(Plain({ maxLength: 20 })),
 })
 
 const MassReply = Type.Object({ id: Type.Integer(), measureTime: Type.String(), height: Type.Number(), weight: Type.Number(), judgmentResult: Type.String() })

@@ -6,7 +6,9 @@ import WebSocket from 'ws'
 import { build, openSocket, multipart, PNG, type TestServer } from '../testing/build.js'
 import { setClock } from '../lib/clock.js'
 import { sendChatMessage } from '../tools/doctor-client.js'
-import { forgetAvatar } from '../lib/chat.js'
+import { sql } from 'kysely'
+import { CLOSE_NOT_STORED, forgetAvatar } from '../lib/chat.js'
+import { isPostgres } from '../db/portable.js'
 
 let f: TestServer
 let base: string
@@ -81,6 +83,38 @@ describe('the socket', () => {
     for (const s of [d1, d2, me]) s.ws.close()
   })
 
+  it('closes the socket of a message that could not be stored, and stores nothing more that socket carried', async () => {
+    // The database refuses one text, as it refuses every write while it is away.
+    const postgres = isPostgres(f.app.db)
+    if (postgres) {
+      await sql`create function refuse_chat() returns trigger language plpgsql as $$ begin if new.chat_message = '存不下' then raise exception 'refused'; end if; return new; end $$`.execute(f.app.db)
+      await sql`create trigger refuse_chat before insert on chat_message for each row execute function refuse_chat()`.execute(f.app.db)
+    } else {
+      await sql`create trigger refuse_chat before insert on chat_message when new.chat_message = '存不下' begin select raise(abort, 'refused'); end`.execute(f.app.db)
+    }
+    try {
+      const d = await connect(cardio, doctor)
+      const me = await connect(patientId, patient)
+      const closed = new Promise<number>((r) => me.ws.on('close', (c) => r(c)))
+      const before = (await history(cardio)).data.length
+      const frame = (text: string) => JSON.stringify({ sendId: patientId, acceptId: cardio, chatMessage: text, chatTime: '2026-05-20 09:00:00', type: '1', msgType: '1' })
+      me.ws.send(frame('存不下'))
+      me.ws.send(frame('在它之后'))
+      expect(await closed).toBe(CLOSE_NOT_STORED)
+      expect((await history(cardio)).data).toHaveLength(before)
+      // The next socket is served as before.
+      const again = await connect(patientId, patient)
+      const arriving = d.next()
+      again.ws.send(frame('重连之后'))
+      expect(await arriving).toMatchObject({ chatMessage: '重连之后' })
+      expect(d.frames.map((x) => x.chatMessage)).toEqual(['重连之后'])
+      for (const s of [d, again]) s.ws.close()
+    } finally {
+      await sql`drop trigger refuse_chat${sql.raw(postgres ? ' on chat_message' : '')}`.execute(f.app.db)
+      if (postgres) await sql`drop function refuse_chat()`.execute(f.app.db)
+    }
+  })
+
   it('a doctor’s message reaches the patient, counts as unread until the conversation is read', async () => {
     const me = await connect(patientId, patient)
     const start = (await unread()).data
@@ -127,6 +161,8 @@ describe('the socket', () => {
     ['a picture that is not a stored chat picture', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'https://elsewhere.example/x.png', type: '1', msgType: '2' })],
     ['a chat picture that was never uploaded', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: `/upload/chat/${'0'.repeat(32)}.png`, type: '1', msgType: '2' })],
     ['an unknown message type', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'x', type: '1', msgType: '3' })],
+    // PostgreSQL refuses NUL in a text: such a frame must never reach the insert.
+    ['a NUL in the text', JSON.stringify({ sendId: 0, acceptId: 0, chatMessage: 'a\u0000b', type: '1', msgType: '1' })],
   ])('ignores a frame with %s', async (name, raw) => {
     // Zeros stand for "the patient" and "the bound doctor" (or the unbound one).
     const text = raw.replace('"sendId":0', `"sendId":${patientId}`).replace('"acceptId":0', `"acceptId":${name === 'an unbound doctor' ? family : cardio}`)
@@ -230,6 +266,19 @@ describe('socket bounds', () => {
     await expect.poll(() => d.frames.filter((x) => x.sendId === cardio).length).toBe(40)
     expect(await stored(cardio)).toBe(before + 40)
     d.ws.close()
+  })
+
+  it('stores and pushes a burst from one socket in the order sent, each once, on two sockets of the receiver', async () => {
+    const d = await openSocket(f.app, cardio, doctor)
+    const [p1, p2] = [await openSocket(f.app, patientId, patient), await openSocket(f.app, patientId, patient)]
+    const texts = Array.from({ length: 300 }, (_, i) => `burst${i}`)
+    // Sent at once: most frames arrive while an earlier batch is being written.
+    for (const t of texts) d.ws.send(frame(cardio, patientId, t))
+    const burst = (s: { frames: Array<Record<string, unknown>> }) => s.frames.map((x) => x.chatMessage).filter((t) => String(t).startsWith('burst'))
+    await expect.poll(() => [burst(p1).length, burst(p2).length]).toEqual([300, 300])
+    expect([burst(p1), burst(p2)]).toEqual([texts, texts])
+    expect((await history(cardio)).data.map((m) => m.chatMessage).filter((t) => t.startsWith('burst'))).toEqual(texts)
+    for (const s of [d, p1, p2]) s.ws.close()
   })
 })
 

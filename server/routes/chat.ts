@@ -5,8 +5,8 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { CLOSE_SESSION_ENDED, hashToken, requestToken } from '../lib/auth.js'
-import { originOf, storeFrame } from '../lib/chat.js'
+import { CLOSE_SESSION_ENDED, hashToken, requestToken, watchSession } from '../lib/auth.js'
+import { CLOSE_NOT_STORED, ChatWriter, checkFrame, originOf } from '../lib/chat.js'
 import { saveImageUpload, sendUploadError, uploadRoot } from '../lib/uploads.js'
 import { chatRepository } from '../repositories/chat.js'
 import { Blankable, Id } from '../schemas/values.js'
@@ -37,6 +37,7 @@ const CountReply = Reply(Type.Integer())
 const chat: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const chats = chatRepository(db)
+  const writer = new ChatWriter(db)
 
   // A picture message names a file that was uploaded here; the pattern check has made the path safe to join.
   const pictureExists = async (picture: string) => {
@@ -59,10 +60,12 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     }
     const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
     const remove = app.chatHub.add(user.id, conn)
+    const unwatch = watchSession(app, conn.session)
     let queue = Promise.resolve()
+    let failed = false
     socket.on('message', (data, isBinary) => {
       // A socket being closed (its session ended, a flood) handles nothing more.
-      if (socket.readyState !== socket.OPEN || !app.chatHub.admit(user.id, conn)) return
+      if (failed || socket.readyState !== socket.OPEN || !app.chatHub.admit(user.id, conn)) return
       if (isBinary) return
       let frame: unknown
       try {
@@ -70,16 +73,35 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         return
       }
-      // One frame at a time per socket keeps a sender's messages in the order sent.
+      // The checks go one frame at a time, so a sender's messages are handed to the writer in the
+      // order sent; storing them is not waited for here, so a burst is written in a few batches.
       queue = queue
         .then(async () => {
-          const result = await storeFrame(db, user, frame, { pictureExists })
-          if (result.ok) await app.chatHub.publish(result.id, result.message)
+          if (failed) return
+          const checked = await checkFrame(db, user, frame, { pictureExists })
+          if (!checked.ok) return
+          writer.add(checked.row, conn).then(
+            (id) => app.chatHub.publish(id, checked.message).catch((err) => request.log.error(err)),
+            notStored,
+          )
         })
-        .catch((err) => request.log.error(err))
+        .catch(notStored)
     })
-    socket.on('close', remove)
-    socket.on('error', remove)
+    // Not stored (the database is away): the sender must not take it for sent. Closing tells the
+    // app, which finds what was kept when it loads the history again; frames behind this one are
+    // dropped with it, so none is stored out of order.
+    const notStored = (err: unknown) => {
+      if (failed) return
+      failed = true
+      request.log.warn({ err }, 'chat message not stored')
+      socket.close(CLOSE_NOT_STORED, 'message not stored')
+    }
+    const gone = () => {
+      remove()
+      unwatch()
+    }
+    socket.on('close', gone)
+    socket.on('error', gone)
   })
 
   app.get('/api/patient/interaction/getDoctorListByPatientId', { schema: { response: Reply(Type.Array(ConversationReply)) } }, async (request) =>

@@ -4,12 +4,12 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { idList, pastDateText } from '../lib/params.js'
 import { ADDED, DELETED, UPDATED, numberOrText } from '../repositories/common.js'
 import { diagnosisRepository, type DiagnosisRow } from '../repositories/diagnosis.js'
-import { DateField, Id, IdsQuery, Text } from '../schemas/values.js'
+import { DateField, Id, IdsQuery, Text, Whole } from '../schemas/values.js'
 import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
 
 // Months of illness, picked (a number) or typed (digit text). The lower bound is exclusive so a
 // refusal reads "患病周期不正确" rather than a range: the screen offers no range to pick from.
-const Months = Type.Integer({ exclusiveMinimum: 0, maximum: 1200 })
+const Months = Whole({ exclusiveMinimum: 0, maximum: 1200 })
 const Diagnosis = { name: Text(100), diseaseCycle: Months, paroxysmTime: DateField }
 const DiagnosisBody = Type.Object(Diagnosis)
 

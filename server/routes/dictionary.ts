@@ -3,9 +3,10 @@ import { Type } from 'typebox'
 import { ok } from '../lib/envelope.js'
 import { dictionaryRepository, type DictEntry } from '../repositories/dictionary.js'
 import { Nullable, Reply } from '../schemas/envelope.js'
+import { Plain } from '../schemas/values.js'
 
 // A code names a dictionary; a blank one names none and is refused.
-const DictQuery = Type.Object({ code: Type.String({ maxLength: 50, pattern: '\\S' }) })
+const DictQuery = Type.Object({ code: Plain({ maxLength: 50, pattern: '\\S' }) })
 
 // Entries of the sports list also carry what one unit of the sport burns.
 const EntryReply = Type.Object({ name: Type.String(), num: Type.Integer(), energyPerUnit: Type.Optional(Type.Number()), unit: Type.Optional(Nullable(Type.String())) })

@@ -12,19 +12,19 @@ import { dateText, dateTimeText, textParam } from '../lib/params.js'
 import { PHONE_RE } from '../lib/people.js'
 import { accountsRepository } from '../repositories/accounts.js'
 import { bindingsRepository } from '../repositories/bindings.js'
+import { consolePatient, NOT_THEIR_PATIENT } from '../repositories/console.js'
 import { doctorSideRepository } from '../repositories/doctor-side.js'
 import { Reply } from '../schemas/envelope.js'
-import { Blankable, DateField, DateTimeField, Id, Text } from '../schemas/values.js'
+import { Blankable, DateField, DateTimeField, Id, Plain, Text } from '../schemas/values.js'
 
 const doctorOnly = { role: 'doctor' } as const
-const NOT_THEIR_PATIENT = '该患者不是您的签约患者'
 /** The most recent messages the doctor reads of one conversation. */
 const MESSAGES = 50
 const FEEDBACK = 100
 
 // The shared field labels are the patient's words ("搜索内容" for `content`); these texts are
 // checked below with the doctor's own names for them, so the schema only says they are texts.
-const Words = Type.Optional(Type.String())
+const Words = Type.Optional(Plain())
 
 const VisitBody = Type.Object({ patientId: Id, name: Words, doorTime: Type.Optional(Blankable(DateField)) })
 const EventBody = Type.Object({ title: Words, time: Type.Optional(Blankable(DateTimeField)), address: Words, content: Words })
@@ -38,9 +38,8 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
   const doctors = doctorSideRepository(app.db)
   const guard = app.attempts
 
-  const boundPatient = async (doctorId: number, patientId: number) => {
-    if (!(await bindings.isBound(doctorId, patientId))) throw new ApiError(NOT_THEIR_PATIENT, 403)
-  }
+  // The console's one binding check, so both doctor clients refuse alike.
+  const boundPatient = (doctorId: number, patientId: number) => consolePatient(app.db, doctorId, patientId)
 
   app.post(
     '/api/doctor-side/login',
@@ -53,14 +52,13 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { phone = '', password = '' } = request.body
-      const keys = [`doctor:${phone}`, request.ip] as const
-      await guard.check(...keys)
-      const row = await accounts.findByPhone('doctor', phone)
-      if (!row || !(await verifyPassword(password, row.password_hash))) {
-        await guard.fail(...keys)
-        throw new ApiError('账号或密码错误')
-      }
-      await guard.succeed(...keys)
+      const { ticket, row } = await app.hashing.run(request.ip, async () => {
+        const ticket = await guard.take(`doctor:${phone}`, request.ip)
+        const row = await accounts.findByPhone('doctor', phone)
+        return { ticket, row: row && (await verifyPassword(password, row.password_hash)) ? row : undefined }
+      })
+      if (!row) throw new ApiError('账号或密码错误')
+      await guard.succeed(ticket)
       return ok({ token: await createSession(app.db, row.id), doctorId: row.id, userName: row.user_name })
     },
   )
@@ -109,11 +107,12 @@ const doctorSide: FastifyPluginAsyncTypebox = async (app) => {
       const { patientPhone = '' } = request.body
       if (!PHONE_RE.test(patientPhone)) throw new ApiError('请输入正确的手机号码!')
       const patient = await accounts.findByPhone('patient', patientPhone)
-      if (!patient || !(await bindings.isBound(doctorId, patient.id))) throw new ApiError(NOT_THEIR_PATIENT, 403)
+      if (!patient) throw new ApiError(NOT_THEIR_PATIENT, 403)
+      await boundPatient(doctorId, patient.id)
       const expiresAt = formatDateTime(fromNow(app.config.resetWindowMs ?? 30 * 60 * 1000))
       // The doctor hands this code to the patient in person; only its hash is kept.
       const resetCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      await accounts.openResetWindow(patient.id, doctorId, expiresAt, await hashPassword(resetCode))
+      await accounts.openResetWindow(patient.id, doctorId, expiresAt, await app.hashing.run(request.ip, () => hashPassword(resetCode)))
       return ok({ patientId: patient.id, expiresAt, resetCode })
     },
   )

@@ -134,7 +134,7 @@ describe('doctor-side endpoints', () => {
     expect((await f.call(me, 'GET', '/api/doctor-side/patients')).code).toBe(403)
     expect((await f.call(null, 'GET', '/api/doctor-side/patients')).code).toBe(401)
     const mine = await f.call<Array<{ id: number }>>(cardioToken, 'GET', '/api/doctor-side/patients')
-    expect(mine.data.map((p) => p.id)).toEqual([f.seeded.patientId])
+    expect(mine.data.map((p) => p.id)).toEqual([f.seeded.patientId, ...f.seeded.cohortIds])
     expect((await f.call(cardioToken, 'GET', '/api/doctor-side/messages', { patientId: other.id })).code).toBe(403)
     expect((await f.call(cardioToken, 'POST', '/api/doctor-side/reset-window', { patientPhone: '13700000070' })).code).toBe(403)
     expect((await f.call(null, 'POST', '/api/doctor-side/login', { phone: '13900000001', password: 'wrong' })).code).not.toBe(200)

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
 import { formatDate } from '../lib/clock.js'
 import { healthEducationRepository, homeVisitRepository } from '../repositories/home.js'
-import { Id } from '../schemas/values.js'
+import { Id, Plain } from '../schemas/values.js'
 import { Reply, TextReply } from '../schemas/envelope.js'
 
 export const EVENT_NOT_FOUND = '未找到该健康教育活动，请确认二维码是否正确'
@@ -14,7 +14,7 @@ const SIGNED_BEFORE = '您已签到过了，无需重复签到'
 const VisitReply = Type.Object({ visitTaskId: Type.Integer(), doctorName: Type.String(), doorTime: Type.String(), doctorId: Type.Integer() })
 
 // The id comes from a scanned code: anything that is not one names no event, and is told so.
-const SignQuery = Type.Object({ healthEducationId: Type.Optional(Type.String()) })
+const SignQuery = Type.Object({ healthEducationId: Type.Optional(Plain()) })
 
 function eventId(text: string | undefined): number | undefined {
   const id = text !== undefined && /^\d{1,15}$/.test(text.trim()) ? Number(text) : NaN

@@ -5,7 +5,7 @@ import { minuteOfDay, now } from '../lib/clock.js'
 import { ADDED, DELETED, UPDATED } from '../repositories/common.js'
 import { drugRepository } from '../repositories/drugs.js'
 import { medicationRepository } from '../repositories/medication.js'
-import { Id, Text } from '../schemas/values.js'
+import { Id, Plain, Text } from '../schemas/values.js'
 import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
 
 /** More dose times than anyone takes in a day: beyond it the list is not a plan. */
@@ -42,7 +42,7 @@ export function distanceText(hhmm: string, at: Date): string {
 const toMinute = (stamp: string) => stamp.slice(0, 16)
 
 // Checked by doseTime and doseAmount, whose refusals say what a good value looks like.
-const Dose = { medicationTime: Type.String({ maxLength: 20 }), drugDose: Type.String({ maxLength: 20 }) }
+const Dose = { medicationTime: Plain({ maxLength: 20 }), drugDose: Plain({ maxLength: 20 }) }
 const dose = (entry: { medicationTime: string; drugDose: string }) => ({ medication_time: doseTime(entry.medicationTime), drug_dose: doseAmount(entry.drugDose) })
 
 const PlanReply = Type.Object({ id: Type.Integer(), drugsName: Type.String(), drugDose: Type.String(), medicationTime: Type.String(), distanceTime: Type.String() })

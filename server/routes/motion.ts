@@ -4,14 +4,14 @@ import { ApiError, ok } from '../lib/envelope.js'
 import { idList, pastDateText, rangeMessage, timeText } from '../lib/params.js'
 import { ADDED, DELETED } from '../repositories/common.js'
 import { motionRepository, type BoutRow } from '../repositories/motion.js'
-import { DateField, Id, IdsQuery } from '../schemas/values.js'
+import { DateField, Id, IdsQuery, Plain } from '../schemas/values.js'
 import { Reply, TextReply } from '../schemas/envelope.js'
 
 /**
  * Calories as the patient typed them, by the rule the app checks before sending: 12, 12.5, 12.55,
  * 0.5; no sign, no bare 0, no 012. A number sent arrives as its text, so both forms meet the rule.
  */
-const Calories = Type.String({ maxLength: 20, pattern: '^(?:[1-9]\\d*(?:\\.\\d{1,2})?|0\\.\\d{1,2})$' })
+const Calories = Plain({ maxLength: 20, pattern: '^(?:[1-9]\\d*(?:\\.\\d{1,2})?|0\\.\\d{1,2})$' })
 const MAX_CALORIES = 10000
 
 const BoutReply = Type.Object({
@@ -39,7 +39,7 @@ const motion: FastifyPluginAsyncTypebox = async (app) => {
     '/api/motion/add',
     {
       schema: {
-        body: Type.Object({ burnCalories: Calories, motionStartDate: DateField, motionStartTime: Type.String({ maxLength: 20 }), sportEventType: Id }),
+        body: Type.Object({ burnCalories: Calories, motionStartDate: DateField, motionStartTime: Plain({ maxLength: 20 }), sportEventType: Id }),
         response: TextReply,
       },
     },

@@ -12,7 +12,7 @@ import { accountsRepository } from '../repositories/accounts.js'
 import { bindingsRepository } from '../repositories/bindings.js'
 import { evaluationsRepository } from '../repositories/evaluations.js'
 import { Nullable, Reply, TextReply } from '../schemas/envelope.js'
-import { Blankable, DateField, Digits, Id, Text, WholeIn } from '../schemas/values.js'
+import { Blankable, DateField, Digits, Id, Plain, Text, WholeIn } from '../schemas/values.js'
 
 /** The earliest birthday a profile takes. */
 export const EARLIEST_BIRTHDAY = '1900-01-01'
@@ -20,7 +20,7 @@ export const EARLIEST_BIRTHDAY = '1900-01-01'
 export const EVALUATION_MAX_CHARS = 200
 
 /** A dictionary num, or blank (spaces included) for "keep the stored one". */
-const DictNum = Type.Union([Type.String({ pattern: '^\\s*$' }), Digits])
+const DictNum = Type.Union([Plain({ pattern: '^\\s*$' }), Digits])
 
 // The screen sends the whole record back as it came, with the fields it edits changed; a
 // field left out, null or blank keeps its stored value.

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/api/endpoints.js'
 import { multipart, build, openSocket, PNG, type TestServer } from '../testing/build.js'
 import { setClock } from '../lib/clock.js'
-import { hashToken, sweepSessions } from '../lib/auth.js'
+import { hashToken, newToken, sweepSessions } from '../lib/auth.js'
+import { formatDateTime } from '../lib/clock.js'
 
 let f: TestServer
 beforeAll(async () => {
@@ -73,6 +74,16 @@ describe('sessions run out', () => {
       codes.push((await unread(token)).code)
     }
     expect(codes).toEqual([...days.slice(0, -1).map(() => 200), last])
+  })
+
+  it('a socket closes the moment its session runs out, not at the sweep', async () => {
+    // Opening the socket is a use, so the session that runs out here is one too old: 180 days, less 1.5 s.
+    const token = newToken()
+    const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
+    await f.app.db.insertInto('session').values({ token_hash: hashToken(token), account_id: f.seeded.patientId, created_at: at(-180 * DAY + 1500), last_used_at: at(0) }).execute()
+    const s = await openSocket(f.app, f.seeded.patientId, token)
+    expect(await s.closed).toBe(4401)
+    expect((await unread(token)).code).toBe(401)
   })
 
   it('the sweep deletes a run-out session and closes its socket', async () => {

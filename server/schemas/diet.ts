@@ -2,7 +2,7 @@
 import { Type } from 'typebox'
 import { ApiError } from '../lib/envelope.js'
 import { idParam, numberParam } from '../lib/params.js'
-import { DecimalIn } from './values.js'
+import { DecimalIn, PLAIN_TEXT } from './values.js'
 
 export const mealPeriods = [
   ['breakfastRecord', '早餐'],
@@ -36,7 +36,7 @@ export const MAX_MEAL_FOODS = 50
  * One type list rather than a union: under Ajv's array coercion a union's text branch would
  * unwrap a one-food array before the array branch saw it. The body limit bounds its size.
  */
-export const FoodList = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'] })
+export const FoodList = Type.Unsafe<string | unknown[]>({ type: ['string', 'array'], [PLAIN_TEXT]: true })
 
 export interface Portion {
   foodId: number

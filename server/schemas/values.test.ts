@@ -3,11 +3,11 @@
 import Fastify, { type FastifyError } from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AJV_OPTIONS, shortMessage } from '../app.js'
+import { AJV, shortMessage } from '../app.js'
 import { fail } from '../lib/envelope.js'
 import { Blankable, Digits, Id, WholeIn } from './values.js'
 
-const app = Fastify({ ajv: { customOptions: AJV_OPTIONS } })
+const app = Fastify({ ajv: AJV })
 beforeAll(async () => {
   app.setErrorHandler((err: FastifyError, _request, reply) => {
     const { message, code } = shortMessage(err)

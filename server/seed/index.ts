@@ -9,6 +9,7 @@ import { hashPassword } from '../lib/auth.js'
 import { formatDate, formatDateTime, now } from '../lib/clock.js'
 import { doctorCodeText, eventCodeText } from '../lib/codes.js'
 import { seedRecords } from './records.js'
+import { seedCohort } from './cohort.js'
 import { isEmpty } from '../db/index.js'
 import { LOCK_DEMO_SEED, serialised } from '../db/portable.js'
 
@@ -67,6 +68,8 @@ export interface SeedSummary {
   eventId: number
   eventCode: string
   visitTaskId: number
+  /** The first demo doctor's other patients (seed/cohort.ts), in story order. */
+  cohortIds: number[]
 }
 
 
@@ -204,12 +207,13 @@ async function seedDemo(db: Kysely<Database>, config: SeedConfig, onlyIfEmpty: b
       .executeTakeFirstOrThrow()
     const eventId = Number(ev.id)
 
-    return { patientId, doctorIds, eventId, eventCode: eventCodeText({ id: eventId, ...event }), visitTaskId: visitIds[2] }
+    return { patientId, doctorIds, eventId, eventCode: eventCodeText({ id: eventId, ...event }), visitTaskId: visitIds[2], cohortIds: [] as number[] }
   })
   if (!summary) return null
   // The records seed runs its own transaction, so it comes after ours has committed.
   await seedRecords(db, { patientId: summary.patientId, doctorIds: summary.doctorIds, now: t0, dataDir: config.dataDir })
-  return summary
+  const cohortIds = await seedCohort(db, { doctorIds: summary.doctorIds, now: t0, passwordHash })
+  return { ...summary, cohortIds }
 }
 
 export { doctorCodeText }

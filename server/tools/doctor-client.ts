@@ -132,3 +132,27 @@ export interface FeedbackRow {
 export function listFeedback(baseUrl: string, token: string): Promise<FeedbackRow[]> {
   return call<FeedbackRow[]>(baseUrl, '/api/doctor-side/feedback', token, 'GET')
 }
+
+export interface AlertRow {
+  id: number
+  patientId: number
+  userName: string
+  kind: string
+  period: string
+  rule: string
+  text: string
+  value: string
+  measuredAt: string
+  createdAt: string
+  acknowledgedAt: string | null
+  acknowledgedBy: string | null
+}
+
+/** The console's alerts not yet acknowledged, newest first. */
+export function listAlerts(baseUrl: string, token: string): Promise<AlertRow[]> {
+  return call<AlertRow[]>(baseUrl, '/api/console/alerts', token, 'GET')
+}
+
+export function acknowledgeAlert(baseUrl: string, token: string, id: number): Promise<AlertRow> {
+  return call<AlertRow>(baseUrl, '/api/console/alerts/acknowledge', token, 'POST', { id })
+}

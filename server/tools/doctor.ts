@@ -3,6 +3,8 @@ import { configFromEnv } from '../lib/config.js'
 import { setClinicTimeZone } from '../lib/clock.js'
 import {
   type DoctorSession,
+  acknowledgeAlert,
+  listAlerts,
   createEducationEvent,
   createVisitTask,
   doctorCodeText,
@@ -30,6 +32,8 @@ Commands (the doctor acts only on patients bound to them):
   code                                  print the doctor's personal QR text (scan it to bind;
                                         --phone 13900000003 is the demo doctor not yet bound)
   feedback                              feedback sent by the doctor's patients
+  alerts                                readings beyond the alert rules, not yet acknowledged
+  ack <alertId>                         acknowledge an alert
 
 Defaults: --url from PORT (http://localhost:8085), the first demo doctor, the demo password (DEMO_PASSWORD).`
 
@@ -110,6 +114,15 @@ async function run(command: string, args: string[], url: string, session: Doctor
     case 'feedback':
       for (const f of await listFeedback(url, session.token)) console.log(`${f.createdAt}  ${f.userName}: ${f.title} — ${f.content} (${f.picture})`)
       break
+    case 'alerts':
+      for (const a of await listAlerts(url, session.token)) console.log(`${a.id}\t${a.createdAt}  ${a.userName}: ${a.value} (${a.text}, ${a.measuredAt})`)
+      break
+    case 'ack': {
+      if (!/^\d+$/.test(args[0] ?? '')) throw new Error('give the alert id')
+      const a = await acknowledgeAlert(url, session.token, Number(args[0]))
+      console.log(`alert ${a.id} acknowledged at ${a.acknowledgedAt} by ${a.acknowledgedBy}`)
+      break
+    }
     default:
       console.error(`unknown command ${command}\n`)
       console.log(HELP)

@@ -30,7 +30,7 @@ function setup(opts: { consent?: boolean; dialog?: () => Promise<number | null>;
     setBadgeNumber: (n: number) => void iconBadges.push(n),
   } as unknown as AppRuntime
   const platform = { runtime } as Platform
-  const ui = { toast: vi.fn() } as unknown as Feedback
+  const ui = { toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() } as unknown as Feedback
   const overlays = createOverlayRegistry()
   const shell = createShell({ settings: settingsFrom({}, 'http://x.test').settings, platform, ui, store, api, overlays, prepareView: opts.prepareView })
   const login = (userId: unknown = 42, userType: unknown = '1') => {
@@ -195,6 +195,28 @@ describe('screen context', () => {
     vi.advanceTimersByTime(1000)
     expect(fired).toEqual(['interval'])
     expect([chat.view.title, ctx.closed]).toEqual(['王医生', true])
+  })
+
+  it('a busy indicator ends with the screen that showed it, and only that screen hides it', () => {
+    const { shell, ui } = setup()
+    shell.nav.showTab('', '/pages/tabbar/home-page/home-page')
+    shell.nav.open('', '/pages/tabbar/home-page/see-Information')
+    const hub = shell.contextFor(shell.nav.top!)
+    shell.nav.open('', '/pages/diet/diet-record')
+    const records = shell.contextFor(shell.nav.top!)
+    records.ui.showBusy('加载中')
+    hub.ui.hideBusy()
+    expect([vi.mocked(ui.showBusy).mock.calls, vi.mocked(ui.hideBusy).mock.calls.length]).toEqual([[['加载中']], 0])
+    // The back arrow under the indicator: leaving ends it, and the screen's late hide does nothing more.
+    shell.nav.back()
+    expect(vi.mocked(ui.hideBusy).mock.calls.length).toBe(1)
+    records.ui.hideBusy()
+    records.ui.showBusy('加载中')
+    expect([vi.mocked(ui.hideBusy).mock.calls.length, vi.mocked(ui.showBusy).mock.calls.length]).toEqual([1, 1])
+    // A screen still on the stack hides its own as before.
+    hub.ui.showBusy('加载中')
+    hub.ui.hideBusy()
+    expect(vi.mocked(ui.hideBusy).mock.calls.length).toBe(2)
   })
 
   it("a screen that has left the stack no longer moves the patient, except by the stack-wide operations", () => {

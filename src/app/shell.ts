@@ -93,6 +93,9 @@ export function createShell(deps: ShellDeps): AppShell {
   const screenTimers = new WeakMap<ScreenEntry, Set<number>>()
   let direct: { route: string; query: Record<string, string> } | null = null
   let timerStarted = false
+  // The screen whose busy indicator is up: it ends with that screen, and no other screen's
+  // hideBusy takes it down.
+  let busyOwner: ScreenEntry | null = null
 
   const nav = createNavigator({
     quit: () => platform.runtime.quit(),
@@ -121,6 +124,11 @@ export function createShell(deps: ShellDeps): AppShell {
     screenTimers.delete(entry)
     // A dialog must not outlive its screen, where its buttons would act on nothing.
     overlays.closeOwnedBy(entry)
+    // Nor the busy indicator of work the patient has walked away from.
+    if (busyOwner === entry) {
+      busyOwner = null
+      ui.hideBusy()
+    }
   })
 
   nav.onTabShown(() => {
@@ -199,6 +207,24 @@ export function createShell(deps: ShellDeps): AppShell {
     }
   }
 
+  function feedbackFor(entry: ScreenEntry): Feedback {
+    return {
+      toast: (options) => ui.toast(options),
+      hideToast: () => ui.hideToast(),
+      confirm: (options) => ui.confirm(options),
+      showBusy(title) {
+        if (entry.closed) return
+        busyOwner = entry
+        ui.showBusy(title)
+      },
+      hideBusy() {
+        if (busyOwner !== entry) return
+        busyOwner = null
+        ui.hideBusy()
+      },
+    }
+  }
+
   function shellFor(entry: ScreenEntry): Shell {
     return {
       unread,
@@ -233,7 +259,7 @@ export function createShell(deps: ShellDeps): AppShell {
         upload: (req) => api.upload(req),
         store,
         nav: whileOnStack(entry, nav.forScreen(entry.route)),
-        ui,
+        ui: feedbackFor(entry),
         shell: shellFor(entry),
         platform,
         timers: timersFor(entry),

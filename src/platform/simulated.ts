@@ -10,7 +10,7 @@ import type {
   ImagePicker,
   PickedImage,
   PhoneSettings,
-  PickSource,
+  PickOptions,
   Scanner,
   WebPageOpener,
 } from './types'
@@ -47,7 +47,7 @@ export interface AppSimulator {
   imagePicker: {
     readonly pending: boolean
     /** Sources and size asked for by the last pick. */
-    readonly lastOptions: { sources: PickSource[]; sizeType: 'original' | 'compressed' } | null
+    readonly lastOptions: PickOptions | null
     /** Answers the waiting (or next) pick; without a file, a small generated landscape PNG. */
     next(file?: Blob | SimulatedFile): void
     cancel(): void
@@ -239,7 +239,7 @@ export function createSimulatedServices(options: SimulatedOptions): SimulatedSer
     settings: simBle.settings,
     imagePicker: {
       pick(o) {
-        lastPick = { sources: [...o.sources], sizeType: o.sizeType }
+        lastPick = { ...o, sources: [...o.sources] }
         const panel = options.panels?.imagePicker
         return pickSlot.ask(panel && ((give) => panel((useSample) => give(useSample ? toPicked(undefined) : null))))
       },

@@ -29,9 +29,9 @@ export function createWebSocketFactory(): SocketFactory {
         if (typeof e.data === 'string') handlers.onMessage?.(e.data)
       }
       socket.onerror = () => handlers.onError?.()
-      socket.onclose = () => {
+      socket.onclose = (e) => {
         clearTimeout(timer)
-        handlers.onClose?.()
+        handlers.onClose?.(e.code)
       }
       return {
         send(text) {

@@ -12,7 +12,8 @@ export interface KeyValueStore {
 export interface SocketHandlers {
   onOpen?(): void
   onMessage?(text: string): void
-  onClose?(): void
+  /** With the close code when the connection had one (4401: the session ended). */
+  onClose?(code?: number): void
   onError?(): void
 }
 export interface TextSocket {
@@ -61,9 +62,19 @@ export interface PickedImage {
   /** Object URL to show the picture before it is uploaded. */
   previewUrl: string
 }
+export interface PickOptions {
+  sources: PickSource[]
+  /** 'original': the file as chosen; 'compressed': redrawn small (1280 px on the longer side). */
+  sizeType: 'original' | 'compressed'
+  /**
+   * With 'original': the most the server takes. A larger file is redrawn with its longer side
+   * at most 2560 px, so that small print on a photographed sheet stays readable.
+   */
+  maxBytes?: number
+}
 export interface ImagePicker {
   /** Resolves null when the user cancels. */
-  pick(options: { sources: PickSource[]; sizeType: 'original' | 'compressed' }): Promise<PickedImage | null>
+  pick(options: PickOptions): Promise<PickedImage | null>
 }
 
 export interface Scanner {

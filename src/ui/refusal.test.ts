@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/testing/fake-context'
-import { toastRefusal } from './refusal'
+import { toastRefusal, toastSaveRefused } from './refusal'
+
+const FALLBACK = { title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }
 
 describe('a refused save', () => {
   it.each([
@@ -14,5 +16,9 @@ describe('a refused save', () => {
     const ctx = createFakeContext()
     expect(toastRefusal(ctx.ui, reply)).toBe(toasts.length > 0)
     expect(ctx.toasts).toEqual(toasts)
+    // A save says something either way: the server's reason, else that it failed.
+    const save = createFakeContext()
+    toastSaveRefused(save.ui, reply)
+    expect(save.toasts).toEqual(toasts.length > 0 ? toasts : [FALLBACK])
   })
 })

@@ -13,3 +13,11 @@ export function toastRefusal(ui: Feedback, reply: ApiEnvelope | null | undefined
   if (why) ui.toast({ title: why, icon: 'none', duration: 2000 })
   return why !== ''
 }
+
+/** What a refused save says when the server gave no reason. */
+export const SAVE_FAILED = '保存失败，请稍后重试'
+
+/** Shows the server's reason for a refused save, or "保存失败，请稍后重试" when it gave none. */
+export function toastSaveRefused(ui: Feedback, reply: ApiEnvelope | null | undefined): void {
+  if (!toastRefusal(ui, reply)) ui.toast({ title: SAVE_FAILED, icon: 'none', duration: 2000 })
+}

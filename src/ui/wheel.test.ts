@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampIndexes, indexOfValue, keepUntouched, markTurned, range, wheelResult, type WheelColumn } from './wheel'
+import { clampIndexes, indexOfValue, keepUntouched, markTurned, range, rowFor, wheelResult, type WheelColumn } from './wheel'
 
 const sugar: WheelColumn[] = [{ values: range(1, 33) }, { values: range(0, 9), suffix: 'mmol/L' }]
 
@@ -47,5 +47,19 @@ describe('wheel helpers', () => {
     ['no stored value: the wheels decide', ['90', '90'], ['', ''], [false, false], ['90', '90']],
   ])('keeps untouched values: %s', (_case, shown, stored, turned, sent) => {
     expect(keepUntouched(shown, stored, turned)).toEqual(sent)
+  })
+
+  it.each([
+    ['a value on the wheel', 150, { row: 14, onWheel: true }],
+    ['the same as text', '150', { row: 14, onWheel: true }],
+    ['between two rows: the lower of the two as near', 155, { row: 14, onWheel: false }],
+    ['nearer the upper row', 157, { row: 15, onWheel: false }],
+    ['under the first row', 3, { row: 0, onWheel: false }],
+    ['past the last row', 620, { row: 49, onWheel: false }],
+    ['not a number', '多', { row: 0, onWheel: false }],
+    ['nothing', undefined, { row: 0, onWheel: false }],
+  ])('opens on the row for %s', (_case, stored, expected) => {
+    const weights = Array.from({ length: 50 }, (_, i) => (i + 1) * 10)
+    expect(rowFor(weights, stored)).toEqual(expected)
   })
 })

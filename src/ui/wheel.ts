@@ -57,3 +57,21 @@ export function markTurned(turned: readonly boolean[], before: readonly number[]
 export function keepUntouched(shown: readonly string[], stored: readonly string[], turned: readonly boolean[]): string[] {
   return shown.map((text, i) => (!turned[i] && stored[i] ? stored[i] : text))
 }
+
+/**
+ * The row a wheel opens on for a stored value: its own row when the wheel holds it, else the
+ * row nearest to it (the lower of two as near), and row 0 for a value that is not a number.
+ * `onWheel` says which, so the panel can say the stored value when the wheel cannot show it.
+ */
+export function rowFor(values: ReadonlyArray<string | number>, value: unknown): { row: number; onWheel: boolean } {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : ''
+  const exact = text === '' ? -1 : values.findIndex((v) => String(v) === text || Number(v) === Number(text))
+  if (exact >= 0) return { row: exact, onWheel: true }
+  const n = text === '' ? Number.NaN : Number(text)
+  if (!Number.isFinite(n)) return { row: 0, onWheel: false }
+  let row = 0
+  values.forEach((v, i) => {
+    if (Math.abs(Number(v) - n) < Math.abs(Number(values[row]) - n)) row = i
+  })
+  return { row, onWheel: false }
+}

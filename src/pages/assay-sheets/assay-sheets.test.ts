@@ -32,6 +32,20 @@ describe('lab sheet list', () => {
     expect(selects(ctx).map((r) => r.data)).toEqual([{ content: '' }, { content: '' }, { content: '血' }, { content: '血糖' }, { content: '' }])
   })
 
+  it('a search that leaves no row leaves selection mode; one that leaves rows keeps it with nothing checked', async () => {
+    const { ctx, m } = await open()
+    m.onNavigationBarButtonTap()
+    m.selection.toggle(7)
+    ctx.replies['/api/laboratorySheet/select'] = { code: 200, data: [rows[0]] }
+    m.search('血糖')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.selection.state.active, m.selection.state.checked]).toEqual([true, []])
+    ctx.replies['/api/laboratorySheet/select'] = { code: 200, data: [] }
+    m.search('%')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.state.flag, m.selection.state.active]).toEqual([false, false])
+  })
+
   it('shows only the reply to the latest search, whatever order the replies come in', async () => {
     const ctx = createFakeContext({ route: 'pages/assay-sheets/assay-sheets' })
     const answers: Array<(v: unknown) => void> = []

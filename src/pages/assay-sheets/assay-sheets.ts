@@ -35,6 +35,8 @@ export function assaySheets(ctx: ScreenContext) {
       return id === null ? [] : [{ ...r, id, name: asText(r.name), time: asText(r.time), img: asText(r.img), checked: false }]
     })
     state.flag = state.list.length > 0
+    // No row left to select (a search that finds nothing): no delete bar over the empty state.
+    if (!state.flag) selection.leave()
   }
 
   function search(text: string) {

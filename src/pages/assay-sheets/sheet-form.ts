@@ -54,14 +54,42 @@ export function createNameChoice(take: (name: string) => void) {
   }
 }
 
-/** One picture from the camera or the album; null when the patient cancels. */
+/** The most one upload may carry (the reference server's default); a larger photo is redrawn to fit. */
+export const SHEET_UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/**
+ * One picture from the camera or the album; null when the patient cancels. Full size, so that
+ * the small print of a sheet stays readable: a compressed photo of an A4 sheet is not.
+ */
 export async function pickSheetPicture(ctx: ScreenContext): Promise<PickedImage | null> {
   try {
-    const picked = await ctx.platform.imagePicker.pick({ sources: ['camera', 'album'], sizeType: 'compressed' })
+    const picked = await ctx.platform.imagePicker.pick({ sources: ['camera', 'album'], sizeType: 'original', maxBytes: SHEET_UPLOAD_LIMIT })
     return ctx.closed ? null : picked
   } catch {
     return null
   }
+}
+
+export const NO_REASON = '保存失败，请稍后重试'
+const LONGEST_REASON = 80
+
+/**
+ * The reason a refused upload gives in its body (the server answers it as plain text; an
+ * envelope's `message` is taken too), or "" when the body holds none a patient could read:
+ * empty, a proxy's error page, or a screenful of text.
+ */
+export function uploadRefusalText(body: string): string {
+  let text = body.trim()
+  if (text.startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      const message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined
+      text = typeof message === 'string' ? message.trim() : ''
+    } catch {
+      return ''
+    }
+  }
+  return text.includes('<') || text.length > LONGEST_REASON ? '' : text
 }
 
 /** Shows the failure toasts of an upload; true when it was taken. */
@@ -72,7 +100,8 @@ export function uploadTaken(ctx: ScreenContext, reply: UploadReply | null): bool
     return false
   }
   if (reply.status !== 200) {
-    ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 1500 })
+    // Too large, not a picture, too many at once, a date refused: the patient reads why.
+    ctx.ui.toast({ title: uploadRefusalText(reply.body) || NO_REASON, icon: 'none', duration: 2000 })
     return false
   }
   return true

@@ -4,7 +4,7 @@ import type { PickedImage } from '@/platform/types'
 import { localDate } from '@/ui/dates'
 import { addAssaySheet } from './add-assay-sheet'
 import { assaySheetDetail, updateDecision, type SheetEdit } from './assay-sheet-detail'
-import { sheetRefusal } from './sheet-form'
+import { sheetRefusal, uploadRefusalText } from './sheet-form'
 
 const photo: PickedImage = { file: new Blob(['x']), name: 'sheet.jpg', previewUrl: 'blob:local/1' }
 const row = { id: 7, name: '血糖 & 复查=1?', time: '2026-05-08', img: '/upload/laboratory/a.png' }
@@ -30,6 +30,21 @@ describe('sheet checks', () => {
     [{ date: '2026-05-10', name: '血糖化验单', hasPicture: true }, null],
   ])('%o → %s', (draft, message) => {
     expect(sheetRefusal(draft)).toBe(message)
+  })
+})
+
+describe('the reason of a refused upload', () => {
+  it.each([
+    ['图片过大', '图片过大'],
+    ['  上传过于频繁，请稍后再试 \n', '上传过于频繁，请稍后再试'],
+    ['{"code":400,"message":"只能上传图片"}', '只能上传图片'],
+    ['{"code":400}', ''],
+    ['{broken', ''],
+    ['', ''],
+    ['<!doctype html><title>503</title>', ''],
+    ['很'.repeat(81), ''],
+  ])('%j → %j', (body, reason) => {
+    expect(uploadRefusalText(body)).toBe(reason)
   })
 })
 
@@ -91,7 +106,10 @@ describe('add screen', () => {
   })
 
   it.each([
-    ['another status', { status: 400, body: '' }, { title: '上传失败', icon: 'none', duration: 1500 }],
+    ['a refusal for size', { status: 413, body: '图片不能超过10MB' }, { title: '图片不能超过10MB', icon: 'none', duration: 2000 }],
+    ['a refusal of the date', { status: 400, body: '化验单日期不能晚于今天' }, { title: '化验单日期不能晚于今天', icon: 'none', duration: 2000 }],
+    ['a refusal without a reason', { status: 400, body: '' }, { title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }],
+    ['a proxy’s error page', { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, { title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }],
     ['no reply', null, { title: '上传失败，请稍后重试...', icon: 'error', duration: 3000 }],
   ])('on %s keeps the form and stays', async (_, reply, toast) => {
     const ctx = context()
@@ -101,6 +119,13 @@ describe('add screen', () => {
     await m.chooseImage()
     await m.submit()
     expect([ctx.toasts, ctx.busyHidden, ctx.navCalls, m.state.sheetName, m.state.assayImg]).toEqual([[toast], 1, [], '血液化验单', 'blob:local/1'])
+  })
+
+  it('asks the picker for the full-size photo within the upload limit, not the compressed one', async () => {
+    const asked: unknown[] = []
+    const ctx = createFakeContext({ platform: { imagePicker: { pick: async (o: unknown) => (asked.push(o), photo) } } as never })
+    await addAssaySheet(ctx).chooseImage()
+    expect(asked).toEqual([{ sources: ['camera', 'album'], sizeType: 'original', maxBytes: 10 * 1024 * 1024 }])
   })
 
   it('changes nothing when the picker is cancelled', async () => {
@@ -157,6 +182,16 @@ describe('detail screen', () => {
     await m.chooseImage()
     await m.submit()
     expect(ctx.uploads[0]).toMatchObject({ file: photo, fields: { pictureUpdateUrl: '' } })
+  })
+
+  it('a refused update shows the server’s reason and keeps the edit', async () => {
+    const ctx = context()
+    ctx.uploadReply = { status: 429, body: '上传过于频繁，请稍后再试' }
+    const m = detail(ctx)
+    m.edit()
+    m.chooseDate('2026-05-09')
+    await m.submit()
+    expect([ctx.toasts, ctx.navCalls, m.state.time, m.state.seeFlag]).toEqual([[{ title: '上传过于频繁，请稍后再试', icon: 'none', duration: 2000 }], [], '2026-05-09', false])
   })
 
   it('survives a malformed row', () => {

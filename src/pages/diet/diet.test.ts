@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeReply } from '@/testing/fake-context'
+import type { ApiEnvelope } from '@/app/screen-context'
 import { basketOf, calculateRecommendValues, calendarRange, dietPlan, intakeText, toneOf } from './diet'
 
 const PROGRAMME = '/api/diet/programme'
@@ -21,8 +22,16 @@ const day = (lunch: unknown[] = [], extra: Record<string, unknown> = {}) => ({
 const RICE = { id: 1, name: '米饭', kcal: 1.16, weight: 150, url: '' }
 const EGG = { id: 9, name: '鸡蛋', kcal: 1.44, weight: 55 }
 
+/** Stands for the client's answer after 60 s without a reply, null, which the fake server cannot give. */
+const TIMED_OUT: ApiEnvelope = { code: 'timed out' }
+
 async function open(store: Record<string, unknown> = { userHeight: '170' }, programme: FakeReply = { code: 200, data: day([RICE, EGG]) }) {
   const ctx = createFakeContext({ route: 'pages/diet/diet', store, replies: { [PROGRAMME]: programme } })
+  const send = ctx.request.bind(ctx)
+  ctx.request = (async (...args: Parameters<typeof send>) => {
+    const reply = await send(...args)
+    return reply === TIMED_OUT ? null : reply
+  }) as typeof ctx.request
   const m = dietPlan(ctx)
   m.onLoad()
   m.onShow()
@@ -110,6 +119,25 @@ describe('loading the day', () => {
     expect([m.state.flag, m.state.dietRecord]).toEqual([false, []])
   })
 
+  it.each<[string, FakeReply | 'held', { known: boolean; failed: boolean; loading: boolean }]>([
+    ['on its way', 'held', { known: false, failed: false, loading: true }],
+    ['unanswered', TIMED_OUT, { known: false, failed: true, loading: false }],
+    ['refused', { code: 500, message: '' }, { known: false, failed: true, loading: false }],
+    ['answered', { code: 200, data: day() }, { known: true, failed: false, loading: false }],
+  ])('a day %s is known only once answered: no meal reads as empty before', async (_, reply, expected) => {
+    const { m } = await open(undefined, reply === 'held' ? () => new Promise<null>(() => {}) : reply)
+    expect({ known: m.dayKnown.value, failed: m.state.failed, loading: m.state.loading }).toEqual(expected)
+    expect([m.entriesOf(0).length, m.state.dietRecord.length]).toEqual(expected.known ? [1, 1] : [0, 0])
+  })
+
+  it('a day picked while another is shown is not known until its own answer', async () => {
+    const { ctx, m } = await open()
+    ctx.queue(PROGRAMME, () => new Promise<null>(() => {}))
+    m.chooseDate('2026-12-20')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.dayKnown.value, m.entriesOf(2)]).toEqual([false, []])
+  })
+
   it('keeps the day on a refusal and drops a reply older than the latest request', async () => {
     const { ctx, m } = await open()
     let answerOld: (r: unknown) => void = () => {}
@@ -178,6 +206,34 @@ describe('changing and removing a food', () => {
   })
 
   it.each([
+    ['on the wheel', 150, [14], ''],
+    ['between two rows', 155, [14], '当前重量：155克'],
+    ['under the wheel', 5, [0], '当前重量：5克'],
+    ['past the wheel', 620, [49], '当前重量：620克'],
+    ['as text on the wheel', '80', [7], ''],
+  ])('a weight %s opens the wheel on its row or says it, and unturned keeps it', async (_, weight, wheel, note) => {
+    const { ctx, m } = await onLunch()
+    ctx.replies['/api/diet/update'] = { code: 200, data: '修改成功' }
+    m.openWeight({ ...RICE, weight })
+    expect([m.state.weightWheel, m.state.weightNote]).toEqual([wheel, note])
+    await m.confirmWeight(m.state.weightWheel)
+    expect(ctx.requests[1].data?.foodWeight).toBe(Number(weight))
+  })
+
+  it('a second "确定修改" while the first is on its way sends nothing more', async () => {
+    const { ctx, m } = await onLunch()
+    let answer: (r: ApiEnvelope) => void = () => {}
+    ctx.queue('/api/diet/update', () => new Promise((r) => (answer = r)))
+    m.openWeight(RICE)
+    const first = m.confirmWeight([19])
+    await m.confirmWeight([19])
+    answer({ code: 200, data: '修改成功' })
+    await first
+    await vi.advanceTimersByTimeAsync(500)
+    expect([ctx.requests.filter((r) => r.url === '/api/diet/update').length, ctx.toasts]).toEqual([1, [{ title: '修改成功', icon: 'none' }]])
+  })
+
+  it.each([
     ['refused', { code: 500, data: '失败' }],
     ['unanswered', null],
   ])('a change %s keeps the panel open, silently', async (_, reply) => {
@@ -213,9 +269,52 @@ describe('the plus icon and leaving', () => {
   ])('writes exactly %s as eatFood and opens the categories', async (_, meal, basket, code) => {
     const { ctx, m } = await open({ userHeight: 170, eatFood: [{ foodId: 77, foodName: '旧', foodWeight: '100' }] })
     m.selectMeal(meal)
-    m.addFoods()
+    await m.addFoods()
     expect(ctx.storeData.get('eatFood')).toEqual(basket)
     expect(ctx.navCalls).toEqual([{ op: 'open', target: '/pages/diet/all-classification', query: { dietPeriod: code, date: TODAY } }])
+  })
+
+  /** A server whose day replies wait for the test. */
+  function heldDays() {
+    const held: Array<(r: ApiEnvelope | null) => void> = []
+    const reply: FakeReply = () => new Promise((answer) => held.push(answer))
+    return { held, reply }
+  }
+  const BREAKFAST = [{ foodId: 9, foodName: '鸡蛋', foodWeight: 50, url: '/upload/food/egg.png' }]
+
+  it('"+" before the day has answered waits for it, then opens on the recorded foods', async () => {
+    const { held, reply } = heldDays()
+    const { ctx, m } = await open({ userHeight: 170, eatFood: [] }, reply)
+    const tapped = m.addFoods()
+    void m.addFoods()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([ctx.navCalls, ctx.busy, ctx.requests.length]).toEqual([[], ['加载中'], 1])
+    held[0]({ code: 200, data: day() })
+    await tapped
+    expect([ctx.storeData.get('eatFood'), ctx.navCalls.length, ctx.busyHidden]).toEqual([BREAKFAST, 1, 1])
+  })
+
+  it.each<[string, FakeReply, { opened: boolean; toasts: unknown[] }]>([
+    ['loads the day again and opens on its foods', { code: 200, data: day() }, { opened: true, toasts: [] }],
+    ['opens nothing when the day will not load', TIMED_OUT, { opened: false, toasts: [{ title: '网络异常', icon: 'error', duration: 2000 }] }],
+    ['opens nothing when the day is refused again', { code: 500, message: '' }, { opened: false, toasts: [{ title: '网络异常', icon: 'error', duration: 2000 }] }],
+  ])('"+" after a failed load %s', async (_, second, expected) => {
+    const { ctx, m } = await open({ userHeight: 170, eatFood: [{ foodId: 77, foodName: '旧', foodWeight: '100' }] }, TIMED_OUT)
+    ctx.queue(PROGRAMME, second)
+    await m.addFoods()
+    expect(ctx.requests.map((r) => r.url)).toEqual([PROGRAMME, PROGRAMME])
+    expect([ctx.navCalls.length > 0, ctx.toasts]).toEqual([expected.opened, expected.toasts])
+    expect(ctx.storeData.get('eatFood')).toEqual(expected.opened ? BREAKFAST : [{ foodId: 77, foodName: '旧', foodWeight: '100' }])
+  })
+
+  it('"+" after a reload that failed over a day shown before asks for the day first', async () => {
+    const { ctx, m } = await open()
+    ctx.queue(PROGRAMME, { code: 500 }, { code: 200, data: day([], { dietList: [{ dietRecord: [RICE] }] }) })
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.dayKnown.value, m.state.failed]).toEqual([true, true])
+    await m.addFoods()
+    expect([ctx.requests.length, ctx.storeData.get('eatFood')]).toEqual([3, [{ foodId: 1, foodName: '米饭', foodWeight: 150, url: '' }]])
   })
 
   it('keeps odd entries in the basket without failing', () => {

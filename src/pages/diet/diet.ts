@@ -1,13 +1,14 @@
 // The diet plan: one day's meals against the energy budget worked out from the height.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { keys } from '@/session/keys'
 import { localDate } from '@/ui/dates'
 import { isNull } from '@/ui/is-null'
 import { asText, isRecord } from '@/ui/received'
 import { recordRows } from '@/ui/catalogue-rows'
-import { indexOfValue, markTurned } from '@/ui/wheel'
-import { FOOD_WEIGHTS, MEAL_PERIODS, type ChosenFood } from './meals'
+import { markTurned, rowFor } from '@/ui/wheel'
+import { oneAtATime } from '@/ui/one-at-a-time'
+import { FOOD_WEIGHTS, MEAL_PERIODS, weightNote, type ChosenFood } from './meals'
 
 /** One recorded food of a meal, as the server sends it (fields may be missing or odd). */
 export interface DietEntry {
@@ -63,6 +64,9 @@ export function intakeText(total: unknown): string {
   return text === '' || Number(text) === 0 ? '0' : text
 }
 
+/** How a load of the day went: applied, failed (no reply or refused), or overtaken by a later load. */
+export type DayLoad = 'applied' | 'failed' | 'superseded'
+
 /** The calendar spans a year back and a month past today, so a later day can be picked and refused. */
 export function calendarRange(today: Date): { minDate: Date; maxDate: Date } {
   const minDate = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate())
@@ -107,24 +111,60 @@ export function dietPlan(ctx: ScreenContext) {
     showWeightPanel: false,
     weightWheel: [0],
     weightTurned: [false],
+    /** Said over the wheel when it cannot show the food's weight. */
+    weightNote: '',
     showCalendar: false,
+    /** The day `list` is the server's answer for; "" before any answer. */
+    listDate: '',
+    /** A load of the shown day is on its way. */
+    loading: false,
+    /** The latest load of the shown day got no answer or a refusal. */
+    failed: false,
   })
   // Replies to an earlier load of the day are dropped: a slow answer for yesterday must
   // not replace the day just picked.
   let generation = 0
+  let pending: Promise<DayLoad> = Promise.resolve('applied')
+  /** The shown day's meals are the server's answer for it; until then no meal reads as empty. */
+  const dayKnown = computed(() => state.listDate !== '' && state.listDate === state.date)
+  /** The shown day's latest load has answered: what is shown is what the server holds now. */
+  const dayFresh = () => dayKnown.value && !state.loading && !state.failed
 
   function pick() {
-    const entries = mealEntries(state.list, state.current)
+    const entries = dayKnown.value ? mealEntries(state.list, state.current) : []
     state.dietRecord = entries
     state.flag = entries.length > 0
   }
 
-  async function getData() {
+  function getData(): Promise<DayLoad> {
     const mine = ++generation
-    const reply = await ctx.request('/api/diet/programme', 'GET', { date: state.date })
-    if (mine !== generation || reply?.code !== 200) return
-    state.list = reply.data ?? null
-    pick()
+    const date = state.date
+    state.loading = true
+    pending = (async (): Promise<DayLoad> => {
+      const reply = await ctx.request('/api/diet/programme', 'GET', { date })
+      if (mine !== generation) return 'superseded'
+      state.loading = false
+      state.failed = reply?.code !== 200
+      if (reply?.code !== 200) return 'failed'
+      state.list = reply.data ?? null
+      state.listDate = date
+      pick()
+      return 'applied'
+    })()
+    return pending
+  }
+
+  /**
+   * Resolves true once the shown day's latest answer is in hand: the basket must start from
+   * the meal as the server holds it, or recording it would drop the foods not yet loaded.
+   * Waits for a load on its way, or loads the day when the last load failed.
+   */
+  async function dayReady(): Promise<boolean> {
+    for (;;) {
+      if (dayFresh()) return true
+      const outcome = await (state.loading ? pending : getData())
+      if (outcome === 'failed' || ctx.closed) return false
+    }
   }
 
   function calculate() {
@@ -157,8 +197,11 @@ export function dietPlan(ctx: ScreenContext) {
     state.foodId = entry.id
     state.dietPeriod = MEAL_PERIODS[state.current].code
     state.foodWeight = entry.weight
-    const at = indexOfValue(state.foodWeightArr, asText(entry.weight))
-    state.weightWheel = [at < 0 ? 0 : at]
+    // A weight the wheel lacks (155 g) opens on its nearest row and is said over the wheel;
+    // unturned, the food keeps it.
+    const { row, onWheel } = rowFor(state.foodWeightArr, entry.weight)
+    state.weightWheel = [row]
+    state.weightNote = onWheel ? '' : weightNote(entry.weight)
     state.weightTurned = [false]
     state.showWeightPanel = true
   }
@@ -166,22 +209,32 @@ export function dietPlan(ctx: ScreenContext) {
   function turnWeight(indexes: readonly number[]) {
     state.weightTurned = markTurned(state.weightTurned, state.weightWheel, indexes)
     state.weightWheel = [...indexes]
-    if (state.weightTurned[0]) state.foodWeight = state.foodWeightArr[indexes[0]]
+    if (!state.weightTurned[0]) return
+    state.foodWeight = state.foodWeightArr[indexes[0]]
+    state.weightNote = ''
   }
 
+  // One change at a time: a second "确定修改" while the first is on its way would send it twice.
+  let updating = false
   async function confirmWeight(indexes: readonly number[]) {
-    turnWeight(indexes)
-    const reply = await ctx.request('/api/diet/update', 'POST', {
-      foodId: state.foodId,
-      dietPeriod: state.dietPeriod,
-      date: state.date,
-      foodWeight: Number(state.foodWeight),
-    })
-    if (reply?.code !== 200) return
-    void getData()
-    state.showWeightPanel = false
-    const text = asText(reply.data)
-    if (text !== '') ctx.timers.setTimeout(() => ctx.ui.toast({ title: text, icon: 'none' }), 500)
+    if (updating) return
+    updating = true
+    try {
+      turnWeight(indexes)
+      const reply = await ctx.request('/api/diet/update', 'POST', {
+        foodId: state.foodId,
+        dietPeriod: state.dietPeriod,
+        date: state.date,
+        foodWeight: Number(state.foodWeight),
+      })
+      if (reply?.code !== 200) return
+      void getData()
+      state.showWeightPanel = false
+      const text = asText(reply.data)
+      if (text !== '') ctx.timers.setTimeout(() => ctx.ui.toast({ title: text, icon: 'none' }), 500)
+    } finally {
+      updating = false
+    }
   }
 
   function cancelWeight() {
@@ -205,13 +258,25 @@ export function dietPlan(ctx: ScreenContext) {
     if (text !== '') ctx.timers.setTimeout(() => ctx.ui.toast({ title: text }), 500)
   }
 
-  function addFoods() {
-    ctx.store.set(keys.eatFood, basketOf(state.flag ? state.dietRecord : []))
+  // The basket is the meal as the server holds it, so "+" waits for the day's answer (or loads
+  // the day again) before it opens the categories; a day that will not load opens nothing.
+  const addFoods = oneAtATime(async () => {
+    const waiting = !dayFresh()
+    if (waiting) ctx.ui.showBusy('加载中')
+    const ready = await dayReady()
+    if (waiting) ctx.ui.hideBusy()
+    if (ctx.closed) return
+    if (!ready) {
+      ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
+      return
+    }
+    ctx.store.set(keys.eatFood, basketOf(mealEntries(state.list, state.current)))
     ctx.nav.open('/pages/diet/all-classification', { dietPeriod: MEAL_PERIODS[state.current].code, date: state.date })
-  }
+  })
 
   return {
     state,
+    dayKnown,
     getData,
     selectMeal,
     chooseDate,
@@ -221,7 +286,7 @@ export function dietPlan(ctx: ScreenContext) {
     cancelWeight,
     removeFood,
     addFoods,
-    entriesOf: (index: number) => mealEntries(state.list, index),
+    entriesOf: (index: number) => (dayKnown.value ? mealEntries(state.list, index) : []),
     openCalendar() {
       state.showCalendar = true
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeReply, type RecordedRequest } from '@/testing/fake-context'
-import type { ApiEnvelope } from '@/app/screen-context'
+import type { ApiEnvelope, ToastOptions } from '@/app/screen-context'
 import { END_LINE } from '@/ui/growing-list'
 import { markRows, readBasket, type ChosenFood } from './meal-entry'
 import { searchAddDiet } from './search-add-diet'
@@ -130,7 +130,7 @@ describe('the portion panel and the basket', () => {
   it('adds an unmarked food at the text "100" when accepted unturned', async () => {
     const { m } = await withRows()
     m.entry.choose(m.list.value[0])
-    expect([m.entry.state.portionShow, m.entry.state.weight, m.entry.portionIndex.value]).toEqual([true, '100', 9])
+    expect([m.entry.state.portionShow, m.entry.state.weight, m.entry.portionIndex.value, m.entry.portionNote.value]).toEqual([true, '100', 9, ''])
     m.entry.confirmPortion()
     expect(m.entry.state.eatFood).toEqual([{ foodId: 1, foodName: '食物1', foodWeight: '100' }])
     expect(marks(m).slice(0, 2)).toEqual(['100', undefined])
@@ -155,11 +155,13 @@ describe('the portion panel and the basket', () => {
     m.entry.turnPortion(3)
     m.entry.cancelPortion()
     m.entry.change(0)
-    expect([m.entry.state.updateFlag, m.entry.state.weight]).toEqual([1, 123])
+    // The wheel stands on 120, the nearest row, and the panel says the weight it cannot show.
+    expect([m.entry.state.updateFlag, m.entry.state.weight, m.entry.portionIndex.value, m.entry.portionNote.value]).toEqual([1, 123, 11, '当前重量：123克'])
     m.entry.confirmPortion()
     expect(m.entry.state.eatFood[0].foodWeight).toBe(123)
     m.entry.change(0)
     m.entry.turnPortion(19)
+    expect([m.entry.portionIndex.value, m.entry.portionNote.value]).toEqual([19, ''])
     m.entry.confirmPortion()
     expect([m.entry.state.eatFood[0].foodWeight, m.list.value[0].weight, m.entry.state.updateFlag]).toEqual([200, 200, 0])
   })
@@ -205,10 +207,11 @@ describe('recording the meal from the search', () => {
     expect(ctx.toasts).toEqual([{ title: '添加成功', icon: 'none' }])
   })
 
-  it.each([
-    ['a refused meal', { code: 500, message: '食物不存在' }],
-    ['no reply', null],
-  ])('after %s the screen stays and leaving still hands the basket back', async (_, reply) => {
+  it.each<[string, FakeReply, ToastOptions[]]>([
+    ['a meal refused with a reason', { code: 400, message: '一餐最多记录50种食物' }, [{ title: '一餐最多记录50种食物', icon: 'none', duration: 2000 }]],
+    ['a meal refused without one', { code: 500, message: '' }, [{ title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }]],
+    ['no reply', null, []],
+  ])('after %s the screen stays, says why, and leaving still hands the basket back', async (_, reply, toasts) => {
     const { ctx, m } = searchScreen({ [ADD]: reply }, [])
     await m.entry.submit()
     await type(m, '米')
@@ -217,7 +220,8 @@ describe('recording the meal from the search', () => {
     // Without a reply the request never settles here, so it is not awaited.
     void m.entry.submit()
     await flush()
-    expect([ctx.navCalls, ctx.toasts.slice(1)]).toEqual([[], []])
+    expect([ctx.navCalls, ctx.toasts.slice(1)]).toEqual([[], toasts])
+    expect(m.entry.state.eatFood).toEqual([{ foodId: 1, foodName: '食物1', foodWeight: '100' }])
     expect(m.onBackPress()).toBe(false)
     expect(ctx.storeData.get('eatFood')).toEqual([{ foodId: 1, foodName: '食物1', foodWeight: '100' }])
   })
@@ -316,12 +320,12 @@ describe('the food categories', () => {
     expect(ctx.storeData.get('eatFood')).toEqual([])
   })
 
-  it('records the meal: back 1, the basket emptied and "添加成功！"; a refusal changes nothing', async () => {
+  it('records the meal: back 1, the basket emptied and "添加成功！"; a refusal keeps the basket and says why', async () => {
     const basket = [{ foodId: 11, foodName: 'a', foodWeight: 10 }]
-    const refused = categoriesScreen({ [ADD]: { code: 400 } }, basket)
+    const refused = categoriesScreen({ [ADD]: { code: 400, message: '用餐日期不能晚于今天' } }, basket)
     await flush()
     await refused.m.entry.submit()
-    expect([refused.ctx.navCalls, refused.ctx.toasts, refused.m.entry.badge.value]).toEqual([[], [], 1])
+    expect([refused.ctx.navCalls, refused.ctx.toasts, refused.m.entry.state.eatFood]).toEqual([[], [{ title: '用餐日期不能晚于今天', icon: 'none', duration: 2000 }], basket])
 
     const { ctx, m } = categoriesScreen({ [ADD]: { code: 200, data: '添加成功' } }, basket)
     await flush()

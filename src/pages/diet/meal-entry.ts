@@ -2,9 +2,11 @@
 // handed over under `eatFood`, the marks on food rows, the portion panel, the basket panel
 // and recording the basket as the meal.
 import { computed, reactive } from 'vue'
-import { EAT_FOOD_KEY, FOOD_WEIGHTS, type ChosenFood } from './meals'
+import { EAT_FOOD_KEY, FOOD_WEIGHTS, weightNote, type ChosenFood } from './meals'
 import type { ApiEnvelope, ScreenContext, SessionStoreLike } from '@/app/screen-context'
-import { isRecord } from '@/ui/received'
+import { asText, isRecord } from '@/ui/received'
+import { rowFor } from '@/ui/wheel'
+import { toastSaveRefused } from '@/ui/refusal'
 import type { FoodSummary } from '@/ui/catalogue-rows'
 
 /** One food of a meal basket. `foodWeight` is the text "100" for a portion accepted at its default. */
@@ -85,11 +87,11 @@ export function createMealEntry(ctx: ScreenContext, options: MealEntryOptions) {
     state.portionShow = true
   }
 
-  /** The row at which the wheel opens: the portion's, or 100 g when the wheel lacks it. */
-  const portionIndex = computed(() => {
-    const at = PORTIONS.indexOf(Number(state.weight))
-    return at >= 0 ? at : PORTIONS.indexOf(100)
-  })
+  // The row the wheel stands on: the portion's own, or for a weight the wheel lacks (a recorded
+  // 155 g) the nearest one, the weight being said over the wheel; unturned, the entry keeps it.
+  const portion = computed(() => (asText(state.weight) === '' ? { row: PORTIONS.indexOf(100), onWheel: true } : rowFor(PORTIONS, state.weight)))
+  const portionIndex = computed(() => portion.value.row)
+  const portionNote = computed(() => (portion.value.onWheel ? '' : weightNote(state.weight)))
 
   function closePortion() {
     state.portionShow = false
@@ -111,6 +113,7 @@ export function createMealEntry(ctx: ScreenContext, options: MealEntryOptions) {
     state,
     badge,
     portionIndex,
+    portionNote,
     load,
     storeBasket,
     /** "选规格" of a food row. */
@@ -173,7 +176,11 @@ export function createMealEntry(ctx: ScreenContext, options: MealEntryOptions) {
           date: state.date,
           dietControl: state.dietControl,
         })
-        if (reply?.code === 200 && !ctx.closed) options.recorded(reply)
+        if (reply === null || ctx.closed) return
+        // Refused (a 51st food, a day past the clinic's today): the basket stays as it is, and
+        // the patient reads why, or that it failed.
+        if (reply.code === 200) options.recorded(reply)
+        else toastSaveRefused(ctx.ui, reply)
       } finally {
         state.sending = false
       }

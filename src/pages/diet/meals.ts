@@ -1,6 +1,7 @@
 // What the diet screens share: the five meals of a day and the basket handed between
 // the plan and the meal-entry screens through the store key `eatFood`.
 import { keys } from '@/session/keys'
+import { asText } from '@/ui/received'
 
 export interface MealPeriod {
   /** Sent to the server as `dietPeriod`. */
@@ -33,3 +34,9 @@ export interface ChosenFood {
 
 /** The wheel of portion weights: 10 to 500 grams in steps of 10. */
 export const FOOD_WEIGHTS: readonly number[] = Array.from({ length: 50 }, (_, i) => (i + 1) * 10)
+
+/** What a weight panel says over its wheel when the wheel cannot show the food's weight (155 g). */
+export const weightNote = (weight: unknown): string => {
+  const text = asText(weight)
+  return text === '' ? '' : `当前重量：${text}克`
+}

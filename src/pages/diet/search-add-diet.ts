@@ -2,7 +2,7 @@
 // basket; it can also record the basket as the meal.
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
-import { createGrowingList } from '@/ui/growing-list'
+import { createGrowingList, type PageOutcome } from '@/ui/growing-list'
 import { asText } from '@/ui/received'
 import { recordRows, type FoodSummary } from '@/ui/catalogue-rows'
 import { createMealEntry, FOOD_DETAIL_ROUTE, markRows, readBasket } from './meal-entry'
@@ -23,13 +23,9 @@ export function searchAddDiet(ctx: ScreenContext) {
     },
   })
 
-  // The text each page is asked for: the one the current search was started with.
-  let searched = ''
-  const results = createGrowingList<unknown>({
-    fetchPage: async (pageNum) => {
-      const reply = await ctx.request('/api/diet/searchFoodList', 'GET', { content: searched, pageSize: 10, pageNum })
-      return reply === null ? null : reply.data
-    },
+  // Every page of one search is asked with the text that search began with.
+  const results = createGrowingList<unknown, string>({
+    fetchPage: (pageNum, content) => ctx.request('/api/diet/searchFoodList', 'GET', { content, pageSize: 10, pageNum }),
     ui: ctx.ui,
     timers: ctx.timers,
   })
@@ -37,16 +33,12 @@ export function searchAddDiet(ctx: ScreenContext) {
   const lists = computed(() => recordRows<FoodSummary>(results.state.rows))
   const list = computed(() => markRows(lists.value, entry.state.eatFood))
 
-  // The growing list drops a stale page; this drops a stale flag the same way.
-  let generation = 0
-  async function settle(load: Promise<void>) {
-    const mine = generation
-    await load
-    if (mine === generation) state.flag = lists.value.length > 0 ? 1 : 0
+  /** Once a page has arrived, the rows or the empty notice show. */
+  async function settle(load: Promise<PageOutcome | 'skipped'>) {
+    if ((await load) === 'appended') state.flag = lists.value.length > 0 ? 1 : 0
   }
 
   function clear() {
-    generation++
     // Clearing empties the received rows too, or a re-mark would bring them back.
     results.clear()
     state.flag = undefined
@@ -57,9 +49,7 @@ export function searchAddDiet(ctx: ScreenContext) {
       clear()
       return Promise.resolve()
     }
-    generation++
-    searched = state.content
-    return settle(results.search())
+    return settle(results.search(state.content))
   }
 
   function nextPage() {

@@ -51,6 +51,19 @@ describe('diagnosis list', () => {
     expect([ctx.pullDownStops, ctx.requests.length]).toEqual([1, 3])
   })
 
+  it.each([
+    ['rows again', { code: 200, data: rows }, true],
+    ['no rows', { code: 200, data: [] }, false],
+  ])('a pull-down in selection mode that brings %s clears the checks (active afterwards: %s)', async (_, reply, active) => {
+    const { ctx, m } = await open()
+    m.onNavigationBarButtonTap()
+    m.selection.toggle('4')
+    ctx.replies[LIST] = reply
+    m.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.selection.state.active, m.selection.state.checked, m.state.list.every((r) => !r.checked)]).toEqual([active, [], true])
+  })
+
   it('unchecks every row when the dialog is cancelled', async () => {
     const { ctx, m } = await open()
     ctx.confirmAnswer = false

@@ -40,7 +40,9 @@ export function diseaseDiagnosis(ctx: ScreenContext) {
     const rows = recordRows<Record<string, unknown>>(reply.data)
     state.list = rows.map((r) => ({ ...r, id: asText(r.id), checked: false }) as DiagnosisRow)
     state.flag = state.list.length === 0
+    // Every load starts with nothing checked: a pull-down must not leave checks on rows it redrew.
     if (state.flag) selection.leave()
+    else selection.clear()
   }
 
   async function deleteSelected() {

@@ -118,7 +118,8 @@ describe('odd replies', () => {
     ['code as text with rows', { code: '200', data: [article(1)] }, 1, false],
     ['an empty list', { code: 200, data: [] }, 0, true],
     ['data null', { code: 200, data: null }, 0, true],
-    ['no data at all', { code: 401, message: '登录已失效' }, 0, true],
+    // A refusal without rows is a page that did not come: no rows, and no "暂无数据" either.
+    ['a refusal without data', { code: 500, message: '服务器繁忙' }, 0, false],
     ['a text for data', { code: 200, data: '没有' }, 0, true],
     ['a record for data', { code: 200, data: { records: [article(1)] } }, 0, true],
     ['entries that are no records', { code: 200, data: [null, 'x', 3, [article(1)], article(5), { knowledgeName: { a: 1 } }] }, 2, false],

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
-import { createGrowingList, PAGE_SIZE } from '@/ui/growing-list'
+import { createGrowingList, PAGE_SIZE, type PageOutcome } from '@/ui/growing-list'
 import { asText } from '@/ui/received'
 import { recordRows, type DrugSummary, type FoodSummary } from '@/ui/catalogue-rows'
 import { getInformatintList, getInformationDrugsList, getInformationFoodList } from './information-requests'
@@ -34,33 +34,21 @@ export function informationBase(ctx: ScreenContext) {
     foodListFlag: false,
     drugListFlag: false,
   })
-  // The text of the search being paged: what is typed after "搜索" waits for the next "搜索",
-  // so one list never mixes the hits of two texts.
-  let searched = ''
-  // A tab change or a search starts a new run; a reply of an older run sets nothing.
-  let run = 0
-  let answered = false
-
-  function requestPage(tab: number, current: number, text: string) {
-    const paging = { size: state.pageSize, current }
-    if (tab === 0) return getInformatintList(ctx.request, { ...paging, keywords: text, type: 1 })
-    if (tab === 1) return getInformationFoodList(ctx.request, { ...paging, content: text })
-    return getInformationDrugsList(ctx.request, { ...paging, content: text })
+  // A tab change or a search starts a new run; what its pages are asked with travels with it,
+  // so what is typed after "搜索" waits for the next "搜索" and one list never mixes two texts.
+  interface Run {
+    tab: number
+    text: string
   }
 
-  const list = createGrowingList<unknown>({
-    fetchPage: async (pageNum) => {
-      const mine = run
-      const reply = await requestPage(state.current, pageNum, searched)
-      if (reply === null) return null
-      if (mine === run) answered = true
-      // The code is not looked at: rows are taken whenever data is a list.
-      return reply.data
-    },
-    ui: ctx.ui,
-    timers: ctx.timers,
-    pageSize: PAGE_SIZE,
-  })
+  function requestPage(pageNum: number, run: Run) {
+    const paging = { size: state.pageSize, current: pageNum }
+    if (run.tab === 0) return getInformatintList(ctx.request, { ...paging, keywords: run.text, type: 1 })
+    if (run.tab === 1) return getInformationFoodList(ctx.request, { ...paging, content: run.text })
+    return getInformationDrugsList(ctx.request, { ...paging, content: run.text })
+  }
+
+  const list = createGrowingList<unknown, Run>({ fetchPage: requestPage, ui: ctx.ui, timers: ctx.timers, pageSize: PAGE_SIZE })
 
   // The growing list holds the selected tab's rows only: the other two are always empty.
   const rows = computed(() => recordRows<Record<string, unknown>>(list.state.rows))
@@ -69,25 +57,20 @@ export function informationBase(ctx: ScreenContext) {
   const foodList = tabRows<FoodSummary>(1)
   const drugList = tabRows<DrugSummary>(2)
 
-  /** Runs one load of the list; once a reply of this run has come, the tab's notice follows its rows. */
-  async function settle(load: Promise<void>) {
-    const mine = run
+  /** Once a page of the run has arrived, the tab's notice follows its rows. */
+  async function settle(load: Promise<PageOutcome | 'skipped'>) {
     const tab = state.current
-    await load
-    if (mine === run && answered) state[FLAGS[tab]] = rows.value.length === 0
+    if ((await load) === 'appended' && state.current === tab) state[FLAGS[tab]] = rows.value.length === 0
   }
 
-  function restart() {
-    run++
-    answered = false
+  function restart(text: string) {
     // No notice while the new first page is on its way, on any tab.
     for (const flag of FLAGS) state[flag] = false
-    return settle(list.search())
+    return settle(list.search({ tab: state.current, text }))
   }
 
   function search() {
-    searched = state.content
-    return restart()
+    return restart(state.content)
   }
 
   function selectTab(index: number) {
@@ -95,8 +78,7 @@ export function informationBase(ctx: ScreenContext) {
     state.current = index
     state.placeholderData = TABS[index].placeholder
     state.content = ''
-    searched = ''
-    return restart()
+    return restart('')
   }
 
   function nextPage() {
@@ -121,7 +103,7 @@ export function informationBase(ctx: ScreenContext) {
     openArticle: (row: KnowledgeSummary) => openWith(ARTICLE_ROUTE, row),
     openFood: (row: FoodSummary) => openWith(FOOD_ROUTE, row),
     onLoad() {
-      void restart()
+      void restart('')
     },
     onReachBottom() {
       void nextPage()

@@ -105,11 +105,13 @@ describe('drug search', () => {
   it.each([
     ['an empty list', { code: 200, data: [] }, true],
     ['data null', { code: 200, data: null }, true],
-    ['another code without rows', { code: 500, data: 'x' }, true],
+    // Refused, the search has not been answered: "没有搜索到该药品" would not be true.
+    ['another code without rows', { code: 500, data: 'x' }, false],
+    ['another code with rows', { code: 500, data: [drug(1)] }, false],
   ] as const)('shows the not-found notice or not after %s', async (_, reply, shown) => {
     const { m } = setup({ [FIND]: reply })
     await m.changeText('阿')
-    expect([m.results.value.length, m.state.notFound]).toEqual([0, shown])
+    expect([m.results.value.length, m.state.notFound]).toEqual([Array.isArray(reply.data) ? reply.data.length : 0, shown])
   })
 
   it('shows no notice while no reply has come', async () => {

@@ -150,8 +150,8 @@ describe('medication add', () => {
 
   it.each([
     ['with its reason', { code: 500, message: '药品不存在' }, [{ title: '药品不存在', icon: 'none', duration: 2000 }]],
-    ['without a word', { code: 500, message: '' }, []],
-    ['as the text "200"', { code: '200', data: '添加成功' }, []],
+    ['without a word', { code: 500, message: '' }, [{ title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }]],
+    ['as the text "200"', { code: '200', data: '添加成功' }, [{ title: '保存失败，请稍后重试', icon: 'none', duration: 2000 }]],
   ])('keeps a refused plan on the screen, %s, with no alarm set', async (_, reply, toasts) => {
     const { ctx, m, simulator } = open(handedOver, reply)
     withTimes(m, ['08:00'])

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { strengthLine } from '@/ui/catalogue-rows'
-import { toastRefusal } from '@/ui/refusal'
+import { toastSaveRefused } from '@/ui/refusal'
 import { oneAtATime } from '@/ui/one-at-a-time'
 import { range, type WheelColumn } from '@/ui/wheel'
 import { clockRows, doseText, timeText } from './plan-wheels'
@@ -128,9 +128,9 @@ export function medicationAdd(ctx: ScreenContext) {
       drugsId: Number(state.drugId),
     })
     if (reply === null) return
-    // Refused: the plan stays as entered and the server's reason shows.
+    // Refused: the plan stays as entered, and the patient reads the server's reason or that it failed.
     if (reply.code !== 200) {
-      if (!ctx.closed) toastRefusal(ctx.ui, reply)
+      if (!ctx.closed) toastSaveRefused(ctx.ui, reply)
       return
     }
     for (const entry of times) await setAlarm(entry)

@@ -13,18 +13,10 @@ export function medicationSearch(ctx: ScreenContext) {
     /** "没有搜索到该药品". */
     notFound: false,
   })
-  // The text whose first page has been answered: the notice waits for that answer.
-  let answeredFor: string | null = null
 
-  const list = createGrowingList<unknown>({
-    fetchPage: async (pageNum) => {
-      const text = state.content
-      const reply = await findDrugs(ctx.request, { pageSize: state.pageSize, pageNum, content: text })
-      if (reply === null) return null
-      if (text === state.content) answeredFor = text
-      // The code is not looked at: rows are taken whenever data is a list.
-      return reply.data
-    },
+  // Every page of one search is asked with the text that search began with.
+  const list = createGrowingList<unknown, string>({
+    fetchPage: (pageNum, content) => findDrugs(ctx.request, { pageSize: state.pageSize, pageNum, content }),
     ui: ctx.ui,
     timers: ctx.timers,
     pageSize: PAGE_SIZE,
@@ -35,18 +27,17 @@ export function medicationSearch(ctx: ScreenContext) {
     if (text === state.content) return
     state.content = text
     state.notFound = false
-    answeredFor = null
     if (text === '') {
       list.clear()
       return
     }
-    await list.search()
-    if (text === state.content && answeredFor === text) state.notFound = results.value.length === 0
+    // The notice waits for the first page to arrive: no reply, or a refused one, is not "not found".
+    if ((await list.search(text)) === 'appended') state.notFound = results.value.length === 0
   }
 
-  function nextPage() {
-    if (state.content === '' || results.value.length === 0) return Promise.resolve()
-    return list.nextPage()
+  async function nextPage() {
+    if (state.content === '' || results.value.length === 0) return
+    await list.nextPage()
   }
 
   return {

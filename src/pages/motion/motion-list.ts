@@ -45,6 +45,8 @@ export function motionIndex(ctx: ScreenContext) {
     // Rows are drawn, never changed in place: raw records spare a proxy per row of a long history.
     state.motionList = rows.map((r) => markRaw({ ...r, checked: false }) as ExerciseRecord)
     state.flag = state.motionList.length > 0
+    if (state.flag) selection.clear()
+    else selection.leave()
   }
 
   async function deleteSelected() {

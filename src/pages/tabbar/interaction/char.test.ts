@@ -419,3 +419,172 @@ describe('helpers', () => {
     expect(ownPicture(src, PIC)).toBe(out)
   })
 })
+
+describe('after the socket is cut', () => {
+  const texts = (m: ReturnType<typeof char>) => m.state.messageList.map((x) => [x.chatMessage, m.isUnsent(x) ? 'unsent' : ''])
+
+  it('connects again after 1, 2, 4, 8, 16 and then every 30 s, and after 1 s again once a connection came up', async () => {
+    const { sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    for (const delay of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
+      const count = sockets.sockets.length
+      sockets.last().cut(1006)
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(sockets.sockets).toHaveLength(count)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(sockets.sockets).toHaveLength(count + 1)
+      expect(sockets.last().url).toBe('ws://server.test/api/webSocket?4')
+    }
+    sockets.last().opened()
+    sockets.last().cut(1001)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.sockets).toHaveLength(9)
+  })
+
+  it.each([
+    ['the session ended', 4401],
+    ['the id was refused', 4403],
+    ['a newer socket of the account took its place', 4409],
+  ])('stays closed when %s (%i)', async (_why, code) => {
+    const { sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    sockets.last().cut(code)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(sockets.sockets).toHaveLength(1)
+  })
+
+  it('leaves the socket to a newer chat, and stops once the chat has left the stack', async () => {
+    const first = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await first.load()
+    const taken = first.sockets.last()
+    const second = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await second.load()
+    taken.cut(1000)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(first.sockets.sockets).toHaveLength(1)
+
+    second.ctx.close()
+    second.sockets.last().cut(1006)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(second.sockets.sockets).toHaveLength(1)
+  })
+
+  it('reloads the history on return: what was missed in order, nothing twice, an unstored message marked unsent with its text', async () => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [msg({ chatMessage: 'old' })] }, [READ]: { code: 200, data: 0 } } })
+    await load()
+    m.state.messageValue = 'stored'
+    m.sendMessage()
+    sockets.last().push(msg({ chatMessage: 'pushed before the cut' }))
+    m.state.messageValue = 'lost'
+    m.sendMessage()
+    // The server closes a socket whose message it could not store.
+    sockets.last().cut(1011)
+    await vi.advanceTimersByTimeAsync(1000)
+    const stored = JSON.parse(sockets.sockets[0].sent[0]) as ChatMessage
+    let answer: (r: FakeReply) => void = () => {}
+    ctx.replies[HISTORY] = () => new Promise((resolve) => (answer = resolve as (r: FakeReply) => void))
+    sockets.last().opened()
+    expect(ctx.requests.filter((r) => r.url === HISTORY)).toHaveLength(2)
+    // Frames that come while the history is on its way: one it already holds, one it does not.
+    sockets.last().push(msg({ chatMessage: 'missed' }))
+    sockets.last().push(msg({ chatMessage: 'after it' }))
+    answer({ code: 200, data: [msg({ chatMessage: 'old' }), { ...stored, imgUrl: '/upload/avatar/me.png' }, msg({ chatMessage: 'pushed before the cut' }), msg({ chatMessage: 'missed' })] })
+    await flush()
+    expect(texts(m)).toEqual([
+      ['old', ''],
+      ['stored', ''],
+      ['pushed before the cut', ''],
+      ['missed', ''],
+      ['lost', 'unsent'],
+      ['after it', ''],
+    ])
+    expect(m.state.messageList[1].imgUrl).toBe(`${PIC}/upload/avatar/me.png`)
+    // Quietly: no toast, no badge, no read-state request of its own.
+    expect([ctx.toasts, ctx.badges.length]).toEqual([[], 1])
+    expect(ctx.requests.filter((r) => r.url === READ)).toHaveLength(1)
+  })
+
+  it('keeps a message sent while the history was on its way, and one the history holds twice stays twice', async () => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    sockets.last().cut(1006)
+    await vi.advanceTimersByTimeAsync(1000)
+    let answer: (r: FakeReply) => void = () => {}
+    ctx.replies[HISTORY] = () => new Promise((resolve) => (answer = resolve as (r: FakeReply) => void))
+    sockets.last().opened()
+    m.state.messageValue = 'typed meanwhile'
+    m.sendMessage()
+    answer({ code: 200, data: [msg({ chatMessage: 'same' }), msg({ chatMessage: 'same' })] })
+    await flush()
+    expect(texts(m)).toEqual([
+      ['same', ''],
+      ['same', ''],
+      ['typed meanwhile', ''],
+    ])
+  })
+
+  it('asks for the history again after 1 s, then 2 s, while it fails, and keeps the list meanwhile', async () => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [msg({ chatMessage: 'old' })] }, [READ]: { code: 200, data: 0 } } })
+    await load()
+    sockets.last().cut(1006)
+    await vi.advanceTimersByTimeAsync(1000)
+    ctx.replies[HISTORY] = { code: 500, data: null }
+    sockets.last().opened()
+    await flush()
+    const asked = () => ctx.requests.filter((r) => r.url === HISTORY).length
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(asked()).toBe(3)
+    ctx.replies[HISTORY] = { code: 200, data: [msg({ chatMessage: 'old' }), msg({ chatMessage: 'new' })] }
+    expect(texts(m)).toEqual([['old', '']])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(texts(m)).toEqual([
+      ['old', ''],
+      ['new', ''],
+    ])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(asked()).toBe(4)
+    expect(ctx.toasts).toEqual([])
+  })
+
+  it('sends an unsent message again as a new one when tapped, and says so when it cannot', async () => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    m.state.messageValue = '  再试一次 '
+    m.sendMessage()
+    sockets.last().cut(1011)
+    await vi.advanceTimersByTimeAsync(1000)
+    sockets.last().open = false
+    sockets.last().opened()
+    await flush()
+    const lost = m.state.messageList[0]
+    expect(m.isUnsent(lost)).toBe(true)
+    sockets.last().open = false
+    m.resend(lost)
+    expect(ctx.toasts).toEqual([{ title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 }])
+    expect(m.state.messageList).toEqual([lost])
+    sockets.last().open = true
+    vi.setSystemTime(new Date(2022, 4, 21, 9, 0, 0))
+    m.resend(lost)
+    const again = JSON.parse(sockets.last().sent[0]) as ChatMessage
+    expect(again).toEqual({ sendId: 4, acceptId: 7, chatMessage: '  再试一次 ', chatTime: formatChatTime(new Date(2022, 4, 21, 9, 0, 0)), type: '1', msgType: '1' })
+    expect(texts(m)).toEqual([['  再试一次 ', '']])
+    expect(m.placement(m.state.messageList[0])).toBe('right')
+  })
+
+  it('marks an unstored picture message unsent, and sends the same stored picture again', async () => {
+    const { ctx, m, sockets, load } = setup({ replies: { [HISTORY]: { code: 200, data: [] } } })
+    await load()
+    ctx.uploadReply = { status: 200, body: '/upload/chat/p1.png' }
+    await m.sendPicture()
+    sockets.last().cut(1011)
+    await vi.advanceTimersByTimeAsync(1000)
+    sockets.last().opened()
+    await flush()
+    expect(texts(m)).toEqual([['/upload/chat/p1.png', 'unsent']])
+    m.resend(m.state.messageList[0])
+    expect(JSON.parse(sockets.last().sent[0])).toMatchObject({ chatMessage: '/upload/chat/p1.png', msgType: '2' })
+  })
+})

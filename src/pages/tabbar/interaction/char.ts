@@ -4,7 +4,7 @@ import type { PickedImage, TextSocket } from '@/platform/types'
 import { keys } from '@/session/keys'
 import { isNull } from '@/ui/is-null'
 import { asRows, asStoredPath, asText } from '@/ui/received'
-import { openChatSocket } from './chat-socket'
+import { currentChatSocket, openChatSocket } from './chat-socket'
 
 /** One message as it travels over the socket and in the history reply. */
 export interface ChatMessage {
@@ -28,6 +28,14 @@ const DEFAULT_TITLE = '聊天'
 export const MAX_CHAT_TEXT = 2000
 /** From this length on the field shows how much room is left, before a send is refused. */
 export const CHAT_COUNTER_FROM = 1800
+/** After a cut the chat connects again after this long, doubling each time up to RECONNECT_MAX_MS. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 30000
+/**
+ * Closes after which connecting again cannot help: the session ended, the id was not the
+ * token's, or a newer socket of the account took this one's place.
+ */
+const FINAL_CLOSES = new Set([4401, 4403, 4409])
 
 /**
  * "1850/2000" once a text nears the limit, "" below it. Counted as the server counts, so
@@ -109,6 +117,12 @@ export function messagePicture(message: ChatMessage, pictureUrl: string): string
   return path === '' ? '' : ownPicture(pictureUrl + path, pictureUrl)
 }
 
+/** What tells two messages apart in a history: the wire carries no message id. */
+function messageKey(m: ChatMessage): string {
+  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(Number(v)) : '')
+  return JSON.stringify([id(m.sendId), id(m.acceptId), asText(m.chatMessage), asText(m.chatTime), kindOf(m.msgType)])
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -140,6 +154,18 @@ export function char(ctx: ScreenContext) {
   let uploading = false
   let socket: TextSocket | null = null
   let readied = false
+  let reconnectMs = RECONNECT_FIRST_MS
+  let reloadMs = RECONNECT_FIRST_MS
+  /** A socket of this chat closed since the history was last asked for: the next one to open asks again. */
+  let cut = false
+  let reloads = 0
+  /** Order in which messages joined the list here, to tell what came while a history was on its way. */
+  let joined = 0
+  const joinedAt = new WeakMap<ChatMessage, number>()
+  /** The patient's own messages handed to a socket that no history has shown stored yet. */
+  const pending = new WeakSet<ChatMessage>()
+  /** The patient's own messages a history showed were never stored. */
+  const unsent = new WeakSet<ChatMessage>()
 
   function receive(text: string) {
     let frame: unknown
@@ -154,18 +180,121 @@ export function char(ctx: ScreenContext) {
 
   // Messages never change once shown; keeping them out of deep reactivity lets the
   // view skip every row it has already drawn.
-  function append(message: ChatMessage) {
-    state.messageList.push(markRaw(message))
+  function append(message: ChatMessage): ChatMessage {
+    const raw = markRaw(message)
+    joinedAt.set(raw, ++joined)
+    state.messageList.push(raw)
+    return raw
   }
 
   function openSocket() {
     const token = ctx.store.getText(keys.token) || ctx.store.getText(keys.storage_key)
     const url = `${ctx.settings.wsUrl}/api/webSocket?${ctx.store.getText(keys.userId)}`
+    let mine: TextSocket | null = null
+    // Only while it is the app's chat socket: once a newer chat took it over, that chat looks after it.
+    const ours = () => mine !== null && currentChatSocket() === mine
     try {
-      socket = openChatSocket(ctx.platform.socket, url, ['bearer', token], receive)
+      mine = openChatSocket(ctx.platform.socket, url, ['bearer', token], {
+        onMessage: receive,
+        onOpen: () => {
+          if (!ours()) return
+          reconnectMs = RECONNECT_FIRST_MS
+          if (cut) void reloadHistory()
+        },
+        onClose: (code) => {
+          if (ours()) lost(code)
+        },
+      })
+      socket = mine
     } catch {
       socket = null
+      lost()
     }
+  }
+
+  /** Connects again after a growing delay, quietly: the patient sees the chat as it was meanwhile. */
+  function lost(code?: number) {
+    cut = true
+    if (code !== undefined && FINAL_CLOSES.has(code)) return
+    const lostSocket = socket
+    const delay = reconnectMs
+    reconnectMs = Math.min(reconnectMs * 2, RECONNECT_MAX_MS)
+    ctx.timers.setTimeout(() => {
+      if (currentChatSocket() === lostSocket) openSocket()
+    }, delay)
+  }
+
+  function withPictureUrl(list: ChatMessage[]): ChatMessage[] {
+    for (const message of list) {
+      if (isNull(message.imgUrl)) continue
+      const path = asText(message.imgUrl)
+      message.imgUrl = path === '' ? null : ctx.settings.pictureUrl + path
+    }
+    return list
+  }
+
+  /**
+   * Back after a cut: what was missed comes with the history. The list becomes the history,
+   * followed, in the order they came, by what arrived while it was on its way and is not in it,
+   * and by the patient's messages it does not hold: those sent before it was asked for were
+   * never stored, and are marked unsent.
+   */
+  async function reloadHistory() {
+    cut = false
+    const run = ++reloads
+    const askedAt = joined
+    const reply = await ctx.request<unknown>('/api/patient/interaction/getChatHistoryList', 'GET', {
+      doctorId: state.doctorId,
+    })
+    if (run !== reloads) return
+    if (!reply || reply.code !== 200) {
+      const delay = reloadMs
+      reloadMs = Math.min(reloadMs * 2, RECONNECT_MAX_MS)
+      ctx.timers.setTimeout(() => {
+        if (run === reloads && !cut && socket?.isOpen) void reloadHistory()
+      }, delay)
+      return
+    }
+    reloadMs = RECONNECT_FIRST_MS
+    const list = withPictureUrl(asRows<ChatMessage>(reply.data)).map((message) => markRaw(message))
+    const inHistory = new Map<string, number>()
+    for (const message of list) inHistory.set(messageKey(message), (inHistory.get(messageKey(message)) ?? 0) + 1)
+    const takeFromHistory = (message: ChatMessage) => {
+      const n = inHistory.get(messageKey(message)) ?? 0
+      if (n > 0) inHistory.set(messageKey(message), n - 1)
+      return n > 0
+    }
+    const after: ChatMessage[] = []
+    for (const message of state.messageList) {
+      const late = (joinedAt.get(message) ?? 0) > askedAt
+      if (unsent.has(message)) after.push(message)
+      else if (pending.has(message)) {
+        if (takeFromHistory(message)) continue
+        if (late) after.push(message)
+        else after.push(markUnsent(message))
+      } else if (late && !takeFromHistory(message)) after.push(message)
+    }
+    state.messageList = [...list, ...after]
+  }
+
+  function markUnsent(message: ChatMessage): ChatMessage {
+    // A new record, so the row is drawn again.
+    const copy = markRaw({ ...message })
+    joinedAt.set(copy, joinedAt.get(message) ?? 0)
+    unsent.add(copy)
+    return copy
+  }
+
+  /** Sends an unsent message again as a new one; it leaves its old place when it went out. */
+  function resend(message: ChatMessage) {
+    if (!unsent.has(message)) return
+    const sent = outgoing(messageText(message), isPictureMessage(message) ? '2' : '1')
+    if (!hand(sent)) {
+      ctx.ui.toast({ title: '发送失败，请稍后重试...', icon: 'none', duration: 3000 })
+      return
+    }
+    state.messageList = state.messageList.filter((m) => m !== message)
+    pending.add(append({ ...sent, imgUrl: state.userAvatarImg }))
   }
 
   /** Hands a frame to the socket; true only when it went out. */
@@ -203,17 +332,14 @@ export function char(ctx: ScreenContext) {
   }
 
   async function getChatHistory() {
+    const run = reloads
     const reply = await ctx.request<unknown>('/api/patient/interaction/getChatHistoryList', 'GET', {
       doctorId: state.doctorId,
     })
     if (!reply || reply.code !== 200) return
-    const list = asRows<ChatMessage>(reply.data)
-    for (const message of list) {
-      if (isNull(message.imgUrl)) continue
-      const path = asText(message.imgUrl)
-      message.imgUrl = path === '' ? null : ctx.settings.pictureUrl + path
-    }
-    state.messageList = list.map((message) => markRaw(message))
+    const list = withPictureUrl(asRows<ChatMessage>(reply.data))
+    // A history asked for after a cut is newer than this one and has been or will be applied.
+    if (run === reloads) state.messageList = list.map((message) => markRaw(message))
     if (list.length === 0) return
     await markRead()
   }
@@ -231,7 +357,7 @@ export function char(ctx: ScreenContext) {
     }
     const message = outgoing(text, '1')
     if (!hand(message)) return
-    append({ ...message, imgUrl: state.userAvatarImg })
+    pending.add(append({ ...message, imgUrl: state.userAvatarImg }))
     state.messageValue = ''
   }
 
@@ -272,7 +398,7 @@ export function char(ctx: ScreenContext) {
       return
     }
     ctx.ui.toast({ title: '发送成功', icon: 'success', duration: 1500 })
-    append({ ...message, imgUrl: state.userAvatarImg })
+    pending.add(append({ ...message, imgUrl: state.userAvatarImg }))
   }
 
   /** Once, after the first layout: bring the end of the history into view. */
@@ -308,6 +434,8 @@ export function char(ctx: ScreenContext) {
     getChatHistory,
     sendMessage,
     sendPicture,
+    resend,
+    isUnsent: (message: ChatMessage) => unsent.has(message),
     onReady,
     onLoad,
     onShow,

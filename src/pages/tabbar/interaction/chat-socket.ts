@@ -1,16 +1,12 @@
 // The app keeps one chat socket. A chat screen that opens takes it over, and it
 // stays open after that screen is left, so the doctor's messages keep reaching the
-// server's delivery path until the next chat replaces the connection.
-import type { SocketFactory, TextSocket } from '@/platform/types'
+// server's delivery path until the next chat replaces the connection. A chat whose
+// socket is no longer the current one stops looking after it.
+import type { SocketFactory, SocketHandlers, TextSocket } from '@/platform/types'
 
 let current: TextSocket | null = null
 
-export function openChatSocket(
-  factory: SocketFactory,
-  url: string,
-  protocols: string[],
-  onFrame: (text: string) => void,
-): TextSocket {
+export function openChatSocket(factory: SocketFactory, url: string, protocols: string[], handlers: SocketHandlers): TextSocket {
   const previous = current
   current = null
   if (previous) {
@@ -20,7 +16,7 @@ export function openChatSocket(
       // An already broken connection has nothing left to close.
     }
   }
-  const socket = factory.connect(url, protocols, { onMessage: onFrame })
+  const socket = factory.connect(url, protocols, handlers)
   current = socket
   return socket
 }

@@ -10,6 +10,10 @@ export interface FakeSocket extends TextSocket {
   open: boolean
   /** Delivers a text frame as the server would. */
   push(frame: unknown): void
+  /** The connection comes up (a fake socket counts as open from the start, but says so only here). */
+  opened(): void
+  /** The connection is cut, with the server's close code if it sent one. */
+  cut(code?: number): void
 }
 
 export function fakeSocketFactory() {
@@ -36,6 +40,14 @@ export function fakeSocketFactory() {
         },
         push(frame) {
           handlers.onMessage?.(typeof frame === 'string' ? frame : JSON.stringify(frame))
+        },
+        opened() {
+          socket.open = true
+          handlers.onOpen?.()
+        },
+        cut(code) {
+          socket.open = false
+          handlers.onClose?.(code)
         },
       }
       sockets.push(socket)

@@ -63,10 +63,19 @@ describe('doctor details', () => {
     ['an empty record', { code: 200, data: {} }],
     ['a list', { code: 200, data: [DOCTOR] }],
     ['no record', { code: 200, data: null }],
-  ])('%s leaves the values empty', async (_, reply) => {
-    const { m } = await open(reply)
-    expect(m.state).toMatchObject({ userName: '', avatarUrl: DEFAULT_DOCTOR_PORTRAIT, sexName: '' })
+  ])('%s leaves the values empty, says so, and "发送消息" opens nothing', async (_, reply) => {
+    const { ctx, m } = await open(reply)
+    expect(m.state).toMatchObject({ userName: '', avatarUrl: DEFAULT_DOCTOR_PORTRAIT, sexName: '', loaded: false, failed: true })
     expect(shownRows(m)).toEqual(Array(5).fill('暂无'))
+    m.sendMessage()
+    expect(ctx.navCalls).toEqual([])
+  })
+
+  it('before the record arrives "发送消息" opens nothing', async () => {
+    const { ctx, m } = await open(null)
+    expect([m.state.loaded, m.state.failed]).toEqual([false, false])
+    m.sendMessage()
+    expect(ctx.navCalls).toEqual([])
   })
 
   it('"发送消息" opens the chat with the doctor’s id and name, "&" and "?" included', async () => {

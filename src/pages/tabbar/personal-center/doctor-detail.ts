@@ -31,16 +31,25 @@ export function doctorDetail(ctx: ScreenContext) {
     phone: '',
     companyName: '',
     introduction: '',
+    /** Whether the doctor's record has arrived: a chat needs the doctor's name. */
+    loaded: false,
+    /** The details call ended without the record (refused, empty or no reply). */
+    failed: false,
   })
 
   async function getDoctorInfo() {
     const reply = await ctx.request('/api/doctor/personalCenter/doctorInfo', 'GET', { doctorId: state.doctorId })
-    if (reply?.code !== 200 || !isRecord(reply.data) || Object.keys(reply.data).length === 0) return
+    if (reply?.code !== 200 || !isRecord(reply.data) || Object.keys(reply.data).length === 0) {
+      state.failed = true
+      return
+    }
     const d = reply.data
     state.userName = asText(d.userName)
     state.avatarUrl = doctorPicture(ctx.settings.pictureUrl, d.avatarUrl)
     state.sexName = sexText(d.sexName)
     for (const { field } of DETAIL_ROWS) state[field] = asText(d[field])
+    state.loaded = true
+    state.failed = false
   }
 
   return {
@@ -53,6 +62,8 @@ export function doctorDetail(ctx: ScreenContext) {
       void getDoctorInfo()
     },
     sendMessage() {
+      // A chat with a doctor who never loaded would open on no one.
+      if (!state.loaded) return
       ctx.nav.open('../interaction/char', { doctorId: state.doctorId, userName: state.userName })
     },
   }

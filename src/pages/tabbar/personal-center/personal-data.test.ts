@@ -33,6 +33,12 @@ function open(opts: { profile?: FakeReply; dict?: FakeReply; store?: Record<stri
   return { ctx, m, simulator }
 }
 
+/** The profile call ends without a reply (no network, time-out): the request yields null. */
+function profileEndsWithoutReply(ctx: ReturnType<typeof open>['ctx']) {
+  const real = ctx.request.bind(ctx)
+  ctx.request = ((url: string, ...rest: never[]) => (url === PROFILE ? Promise.resolve(null) : real(url as never, ...rest))) as typeof ctx.request
+}
+
 async function opened(opts: Parameters<typeof open>[0] = {}) {
   const r = open(opts)
   await vi.advanceTimersByTimeAsync(800)
@@ -79,22 +85,37 @@ describe('opening', () => {
     expect(m.state.sex).toBe('')
   })
 
-  it.each([
+  it.each<[string, FakeReply | 'none']>([
     ['a refusal', { code: 500, message: 'x' }],
     ['code as text', { code: '200', data: [stored] }],
-  ])('%s fills name, sex and phone from the store; the sex row stays empty', async (_, reply) => {
-    const { m } = await opened({ profile: reply })
-    expect(m.state.userInfo).toMatchObject({ id: '7', userName: '存储名', sexName: '女', phone: '13700000000', height: '' })
-    expect(m.state.sex).toBe('')
-  })
-
-  it.each([
     ['an empty list', { code: 200, data: [] }],
     ['odd data', { code: 200, data: ['x', 3] }],
     ['no data', { code: 200 }],
-  ])('%s keeps the empty record', async (_, reply) => {
-    const { m } = await opened({ profile: reply })
-    expect(m.state.userInfo).toMatchObject({ id: '7', userName: '', phone: '' })
+    ['no reply', 'none'],
+  ])('%s: the load counts as failed and the record stays empty', async (_, reply) => {
+    const { ctx, m } = open({ profile: reply === 'none' ? undefined : reply })
+    if (reply === 'none') profileEndsWithoutReply(ctx)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(m.state.profileStatus).toBe('failed')
+    expect(m.state.userInfo).toMatchObject({ id: '7', userName: '', phone: '', height: '' })
+    expect(m.state.sex).toBe('')
+  })
+
+  it('is loading until the reply, loaded after it', async () => {
+    const { m } = open()
+    expect(m.state.profileStatus).toBe('loading')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(m.state.profileStatus).toBe('loaded')
+  })
+
+  it('"重新加载" asks again at once and shows the record that then arrives', async () => {
+    const { ctx, m } = await opened({ profile: { code: 500 } })
+    ctx.replies[PROFILE] = { code: 200, data: [stored] }
+    m.reloadProfile()
+    expect(m.state.profileStatus).toBe('loading')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.requests.filter((r) => r.url === PROFILE)).toHaveLength(2)
+    expect([m.state.profileStatus, m.state.userInfo.userName]).toEqual(['loaded', '张秀兰'])
   })
 
   it('edits made before a slow profile reply are kept', async () => {
@@ -256,6 +277,48 @@ describe('save', () => {
     expect(ctx.navCalls).toEqual([])
     expect(m.state.userInfo.height).toBe('180 cm')
     expect([ctx.storeData.get('userHeight'), ctx.storeData.get('userName')]).toEqual(['180', '存储名'])
+  })
+
+  it('a save tapped before the profile arrives waits for it, then sends the record with the edit', async () => {
+    let answer!: (v: unknown) => void
+    const { ctx, m } = open({ profile: () => new Promise((r) => (answer = r)) as never })
+    ctx.replies[SAVE] = { code: 200, data: '更新成功' }
+    m.pickMeasure('weight', 40)
+    const saving = m.save()
+    await vi.advanceTimersByTimeAsync(800)
+    expect([saved(ctx), m.state.saving]).toEqual([[], true])
+    void m.save()
+    answer({ code: 200, data: [stored] })
+    await saving
+    expect(saved(ctx)).toEqual([{ ...stored, height: '170', weight: '70' }])
+    expect(ctx.storeData.get('userName')).toBe('张秀兰')
+  })
+
+  it.each<[string, FakeReply | 'none']>([
+    ['no reply', 'none'],
+    ['a refusal', { code: 500, message: '服务繁忙' }],
+  ])('after %s to the profile call a save sends nothing and says so; the name in the store stays', async (_, reply) => {
+    const { ctx, m } = open({ profile: reply === 'none' ? undefined : reply })
+    if (reply === 'none') profileEndsWithoutReply(ctx)
+    m.pickMeasure('weight', 40)
+    const saving = m.save()
+    await vi.advanceTimersByTimeAsync(800)
+    await saving
+    await m.save()
+    expect(saved(ctx)).toEqual([])
+    expect(ctx.toasts).toEqual(Array(2).fill({ title: '个人资料未加载，暂不能保存', icon: 'none', duration: 2000 }))
+    expect([ctx.storeData.get('userName'), ctx.storeData.get('avatarUrl'), ctx.navCalls]).toEqual(['存储名', '/upload/avatar/old.png', []])
+  })
+
+  it('leaving while the save waits for the profile sends nothing', async () => {
+    let answer!: (v: unknown) => void
+    const { ctx, m } = open({ profile: () => new Promise((r) => (answer = r)) as never })
+    const saving = m.save()
+    await vi.advanceTimersByTimeAsync(800)
+    ctx.close()
+    answer({ code: 200, data: [stored] })
+    await saving
+    expect([saved(ctx), ctx.toasts]).toEqual([[], []])
   })
 
   it('without a reply the screen stays as it was, and one save at a time', async () => {

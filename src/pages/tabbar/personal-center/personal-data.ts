@@ -46,6 +46,11 @@ const POPUP_FIELD: Record<PopupLabel, 'userName' | 'phone' | 'emergencyContact'>
 
 export type PickerName = '' | 'sex' | 'height' | 'weight' | 'diabetes' | 'birthday' | 'region'
 
+/** Where the profile stands: a save sends only a record that the server has given us. */
+export type ProfileStatus = 'loading' | 'loaded' | 'failed'
+export const PROFILE_FAILED = '个人资料加载失败'
+export const CANNOT_SAVE_YET = '个人资料未加载，暂不能保存'
+
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** The refusal of a pop-up's text, or null when it may be taken. */
@@ -124,10 +129,14 @@ export function personalData(ctx: ScreenContext) {
     regions: null as Region[] | null,
     uploading: false,
     saving: false,
+    profileStatus: 'loading' as ProfileStatus,
   })
   // Rows the patient changed before the profile arrived: a slow reply must not undo them.
   const edited = new Set<string>()
   let regionsLoading: Promise<Region[] | null> | null = null
+  // Settles when the profile call has answered (or not); a save tapped before then waits for it.
+  let settleProfile: () => void = () => {}
+  let profileSettled = new Promise<void>((resolve) => (settleProfile = resolve))
 
   function setField(field: string, value: unknown) {
     state.userInfo[field] = value
@@ -175,28 +184,35 @@ export function personalData(ctx: ScreenContext) {
   }
 
   async function getProfile() {
+    state.profileStatus = 'loading'
     const reply = await ctx.request<unknown>('/api/patient/personalCenter/personalInfo', 'GET')
-    if (!reply) return
-    const kept = Object.fromEntries([...edited].map((f) => [f, state.userInfo[f]]))
-    if (reply.code === 200) {
-      const first = Array.isArray(reply.data) ? reply.data[0] : undefined
-      if (isRecord(first)) {
-        state.userInfo = { ...emptyProfile(state.userInfo.id), ...first, ...kept }
-        if (!isNull(first.sexName) && !edited.has('sex')) {
-          state.sex = text(first.sexName)
-          state.defaultGender = state.availableGender.indexOf(state.sex)
-        }
-        if (!isNull(first.diabetesTypeName) && !edited.has('diabetesType')) {
-          state.diseaseName = text(first.diabetesTypeName)
-          state.defaultSick = state.availableSick.indexOf(state.diseaseName)
-        }
+    const first = reply?.code === 200 && Array.isArray(reply.data) ? reply.data[0] : undefined
+    // Without the server's record (no reply, a refusal, an empty list) every row the patient did
+    // not touch is unknown: saving would send empties over the stored name and picture, so the
+    // screen says the load failed instead of showing empty rows.
+    if (isRecord(first)) {
+      const kept = Object.fromEntries([...edited].map((f) => [f, state.userInfo[f]]))
+      state.userInfo = { ...emptyProfile(state.userInfo.id), ...first, ...kept }
+      if (!isNull(first.sexName) && !edited.has('sex')) {
+        state.sex = text(first.sexName)
+        state.defaultGender = state.availableGender.indexOf(state.sex)
+      }
+      if (!isNull(first.diabetesTypeName) && !edited.has('diabetesType')) {
+        state.diseaseName = text(first.diabetesTypeName)
+        state.defaultSick = state.availableSick.indexOf(state.diseaseName)
       }
       state.endDate = today()
       recomputePositions()
-    } else {
-      const fromStore = { userName: ctx.store.getText(keys.userName), sexName: ctx.store.getText(keys.sex), phone: ctx.store.getText(keys.phone) }
-      state.userInfo = { ...state.userInfo, ...fromStore, ...kept }
     }
+    state.profileStatus = isRecord(first) ? 'loaded' : 'failed'
+    settleProfile()
+  }
+
+  /** "重新加载" after a failed load: asks at once, and a save tapped meanwhile waits for this answer. */
+  function reloadProfile() {
+    if (state.profileStatus === 'loading') return
+    profileSettled = new Promise<void>((resolve) => (settleProfile = resolve))
+    void getProfile()
   }
 
   function onLoad(query: Query) {
@@ -335,6 +351,21 @@ export function personalData(ctx: ScreenContext) {
 
   async function save() {
     if (state.saving || state.uploading) return
+    state.saving = true
+    try {
+      if (state.profileStatus === 'loading') await profileSettled
+      if (ctx.closed) return
+      if (state.profileStatus !== 'loaded') {
+        ctx.ui.toast({ title: CANNOT_SAVE_YET, icon: 'none', duration: 2000 })
+        return
+      }
+      await send()
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function send() {
     const record: PatientProfile = { ...state.userInfo }
     const height = text(record.height)
     if (height !== '') {
@@ -343,23 +374,18 @@ export function personalData(ctx: ScreenContext) {
     }
     const weight = text(record.weight)
     if (weight !== '') record.weight = numberOnly(weight)
-    state.saving = true
-    try {
-      const reply = await ctx.request('/api/patient/personalCenter/personalInfoUpdate', 'POST', record)
-      if (!reply) return
-      if (reply.code === 200) {
-        ctx.store.set(keys.avatarUrl, text(record.avatarUrl))
-        ctx.store.set(keys.userName, text(record.userName))
-        ctx.ui.toast({ title: '更新成功', icon: 'success', duration: 1500 })
-        ctx.nav.goBack(1)
-        return
-      }
-      // Refused: the patient keeps every edit and reads why.
-      const message = text(reply.message)
-      ctx.ui.toast({ title: message === '' ? '保存失败，请稍后重试' : message, icon: 'none', duration: 2000 })
-    } finally {
-      state.saving = false
+    const reply = await ctx.request('/api/patient/personalCenter/personalInfoUpdate', 'POST', record)
+    if (!reply) return
+    if (reply.code === 200) {
+      ctx.store.set(keys.avatarUrl, text(record.avatarUrl))
+      ctx.store.set(keys.userName, text(record.userName))
+      ctx.ui.toast({ title: '更新成功', icon: 'success', duration: 1500 })
+      ctx.nav.goBack(1)
+      return
     }
+    // Refused: the patient keeps every edit and reads why.
+    const message = text(reply.message)
+    ctx.ui.toast({ title: message === '' ? '保存失败，请稍后重试' : message, icon: 'none', duration: 2000 })
   }
 
   return {
@@ -379,6 +405,7 @@ export function personalData(ctx: ScreenContext) {
     placeText,
     chooseAvatar,
     save,
+    reloadProfile,
     back: () => ctx.nav.goBack(1),
   }
 }
