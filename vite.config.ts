@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { stripOutsideFontSources } from './scripts/own-origin-css.ts'
 import { precompressBuild } from './scripts/precompress.ts'
+import { vantIconSubset } from './scripts/vant-icon-subset.ts'
 
 function ownOriginOnly(): Plugin {
   return {
@@ -52,9 +53,12 @@ function offlineWorker(mode: string) {
 export const VIEW_BENCH_MODE = 'view-bench'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [ownOriginOnly(), vue(), offlineWorker(mode), precompressBuild()],
+  plugins: [ownOriginOnly(), vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))), vue(), offlineWorker(mode), precompressBuild()],
   // Relative base so one build serves from any path of any server.
   base: './',
+  // Every component is written with setup(), Vant's too: the options-style half of Vue's runtime
+  // would ship with the login unused.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

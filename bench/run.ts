@@ -1,7 +1,8 @@
-// npm run bench: the size of the whole build; what the login screen downloads beside what a
-// bare Vue + Vant page with the same widgets (bench/bare) downloads, and their ratio; the time
-// from navigation to the drawn form at 4x CPU slow-down; then every bench/*.bench.ts found
-// beside this file. It prints figures; it judges nothing.
+// npm run bench: each figure beside the same figure of a bare Vue + Vant page with the login's
+// widgets (bench/bare), measured in the same run, and their ratio: the size of the whole build;
+// what the login screen downloads, on a later launch and on the first (the consent question,
+// then the form once agreed); the time from navigation to the drawn form at 4x CPU slow-down.
+// Then every bench/*.bench.ts found beside this file. It prints figures; it judges nothing.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
@@ -43,7 +44,7 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
-/** A build as a plain static server would serve it; the login form needs nothing else. */
+/** A build as a static server would serve it, with the reference server's caching of hashed files; the login form needs nothing else. */
 function serveDir(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
@@ -52,7 +53,10 @@ function serveDir(dir: string): Promise<Server> {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+    res.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
     res.end(readFileSync(file))
   })
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
@@ -68,8 +72,13 @@ interface Load {
   worker: Map<string, number>
 }
 
-/** One fresh load in a new profile: until `selector` is drawn, then until the network is quiet. */
-async function loadOnce(browser: Browser, url: string, selector: string, worker: boolean): Promise<Load> {
+/**
+ * One fresh load in a new profile: until `selector` is drawn, then until the network is quiet.
+ * A first launch (`firstLaunch`) meets the consent question instead, agrees, and goes on through
+ * the restart to the drawn form; each file then counts once, as the restart reads hashed files
+ * from the browser's cache.
+ */
+async function loadOnce(browser: Browser, url: string, selector: string, worker: boolean, firstLaunch = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -89,7 +98,7 @@ async function loadOnce(browser: Browser, url: string, selector: string, worker:
     })
     // A string, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
     await page.addInitScript(`
-      localStorage.setItem('heyue-privacy-consent', '1')
+      ${firstLaunch ? '' : "localStorage.setItem('heyue-privacy-consent', '1')"}
       const look = () => {
         if (document.querySelector(${JSON.stringify(selector)})) window.__formDrawn = performance.now()
         else requestAnimationFrame(look)
@@ -99,6 +108,13 @@ async function loadOnce(browser: Browser, url: string, selector: string, worker:
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url)
+    if (firstLaunch) {
+      const agree = page.getByRole('button', { name: '同意', exact: true })
+      await agree.waitFor({ timeout: 60_000 })
+      const restarted = page.waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 60_000 })
+      await agree.click()
+      await restarted
+    }
     await page.waitForFunction('window.__formDrawn !== undefined', null, { timeout: 60_000 })
     const ms = Number(await page.evaluate('window.__formDrawn'))
     await page.waitForLoadState('networkidle')
@@ -117,15 +133,17 @@ const median = (xs: number[]) => {
   return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2
 }
 
-function report(name: string, loads: Load[], base: string) {
+function report(name: string, loads: Load[], base: string, timed = true) {
   const last = loads[loads.length - 1]
   console.log(`${name} downloads: ${last.page.size} files, ${kb(sum(last.page))} gzipped`)
   for (const [u, n] of [...last.page].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
     console.log(`  ${kb(n).padStart(9)}  ${u.replace(base, '') || 'index.html'}`)
   }
   const times = loads.map((l) => l.ms)
-  console.log(`  navigation → drawn, ${CPU_SLOWDOWN}x CPU slow-down, ${LOADS} loads: median ${median(times).toFixed(0)} ms`)
-  console.log(`  each load: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  if (timed) {
+    console.log(`  navigation → drawn, ${CPU_SLOWDOWN}x CPU slow-down, ${loads.length} loads: median ${median(times).toFixed(0)} ms`)
+    console.log(`  each load: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  }
   if (last.worker.size) console.log(`  then the service worker precaches ${last.worker.size} files, ${kb(sum(last.worker))} gzipped (not part of the download above)`)
   return sum(last.page)
 }
@@ -135,29 +153,45 @@ async function main() {
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'ignore' })
   await buildBare()
 
-  const all = files(dist)
-  const whole = all.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0)
-  console.log(`whole build: ${all.length} files, ${kb(whole)} gzipped`)
+  const wholeOf = (dir: string) => {
+    const all = files(dir)
+    return { count: all.length, bytes: all.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) }
+  }
+  const whole = wholeOf(dist)
+  const bareWhole = wholeOf(bareDist)
+  console.log(`whole build: ${whole.count} files, ${kb(whole.bytes)} gzipped; bare page's build: ${bareWhole.count} files, ${kb(bareWhole.bytes)}`)
 
   const app = await serveDir(dist)
   const barePage = await serveDir(bareDist)
   const browser = await launchChromium()
+  const figures: Array<[string, number, number, (n: number) => string]> = [['whole build', whole.bytes, bareWhole.bytes, kb]]
   try {
     // Taken in turns, so a busy machine weighs on both alike.
     const login: Load[] = []
+    const first: Load[] = []
     const bare: Load[] = []
     for (let i = 0; i < LOADS; i++) {
       login.push(await loadOnce(browser, urlOf(app), '.login-form', true))
       bare.push(await loadOnce(browser, urlOf(barePage), '.bare-form', false))
+      // The first launch's size is the same every time: two loads show that, more only cost time.
+      if (i < 2) first.push(await loadOnce(browser, urlOf(app), '.login-form', true, true))
     }
     const loginKb = report('login screen', login, urlOf(app))
+    const firstKb = report('first launch: the consent question, then the login form once agreed', first, urlOf(app), false)
     const bareKb = report('bare Vue + Vant page (two fields, a check box, a button, a toast)', bare, urlOf(barePage))
-    console.log(`login / bare page: ${kb(loginKb)} / ${kb(bareKb)} = ${(loginKb / bareKb).toFixed(2)}x`)
+    const ms = (n: number) => `${n.toFixed(0)} ms`
+    figures.push(
+      ['login download', loginKb, bareKb, kb],
+      ['first launch download', firstKb, bareKb, kb],
+      [`navigation → drawn form, median of ${LOADS}`, median(login.map((l) => l.ms)), median(bare.map((l) => l.ms)), ms],
+    )
   } finally {
     await browser.close()
     app.close()
     barePage.close()
   }
+  console.log('\nbeside the bare page (figure / bare = ratio):')
+  for (const [name, value, anchor, unit] of figures) console.log(`  ${name.padEnd(40)} ${unit(value).padStart(9)} / ${unit(anchor).padStart(9)} = ${(value / anchor).toFixed(2)}x`)
 
   if (process.env.BENCH_LOGIN_ONLY) return
   const here = dirname(fileURLToPath(import.meta.url))

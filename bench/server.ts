@@ -62,6 +62,24 @@ async function measure(url: string, method: 'GET' | 'POST', headers: Record<stri
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors }
 }
 
+type Measured = Awaited<ReturnType<typeof measure>>
+const ROUNDS_EACH = 3
+
+/**
+ * A figure and its anchor taken in turns, ROUNDS_EACH times each, and the round of median
+ * throughput of each: a load that comes and goes on a shared machine weighs on both alike.
+ */
+async function inTurns(figure: () => Promise<Measured>, anchor: () => Promise<Measured>): Promise<[Measured, Measured]> {
+  const a: Measured[] = []
+  const b: Measured[] = []
+  for (let i = 0; i < ROUNDS_EACH; i++) {
+    b.push(await anchor())
+    a.push(await figure())
+  }
+  const mid = (ms: Measured[]) => [...ms].sort((x, y) => x.rps - y.rps)[ms.length >> 1]
+  return [mid(a), mid(b)]
+}
+
 /** The bytes a reply takes on the wire (undici's fetch would hand back the decoded body). */
 function wireBytes(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
@@ -170,10 +188,12 @@ async function run(label: string, databaseUrl?: string) {
     BARE_WRITER: String(writer.id),
   })
 
-  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each; history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
-  const bareRead = await measure(`${bareBase}/bare`, 'GET', {})
+  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each (the history without its cache and the add: median of ${ROUNDS_EACH} in turns with their anchor); history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
+  const [readUncached, bareRead] = await inTurns(
+    () => measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` }),
+    () => measure(`${bareBase}/bare`, 'GET', {}),
+  )
   const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
-  const readUncached = await measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
   console.log(line('  bare anchor (query + JSON each time)', bareRead))
   console.log(line('GET history, reply cache on', read))
   console.log(line('GET history, no reply cache', readUncached))
@@ -204,11 +224,13 @@ async function run(label: string, databaseUrl?: string) {
   console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
 
   const json = { 'content-type': 'application/json' }
-  const write = await measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody)
-  const bareWrite = await measure(`${bareBase}/bare`, 'POST', json, addBody)
+  const [write, bareWrite] = await inTurns(
+    () => measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody),
+    () => measure(`${bareBase}/bare`, 'POST', json, addBody),
+  )
   console.log(line('POST /api/bloodPressure/add', write))
   console.log(line('  bare anchor (insert each time)', bareWrite))
-  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.7)`)
+  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.8)`)
 
   console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
 

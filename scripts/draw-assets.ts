@@ -1,7 +1,10 @@
-// Draws the app's shared pictures and icon fonts from the sources in this repo:
-//   npx tsx scripts/draw-assets.ts            PNGs from src/static/img/src/*.svg, and the two fonts
-//   npx tsx scripts/draw-assets.ts --preview  also writes .tmp/assets-preview.png to look at
-// The SVGs are rendered by Debian's chromium (CHROMIUM=/path to use another).
+// Draws the app's two icon fonts from the outlines in this file:
+//   npx tsx scripts/draw-assets.ts            the two fonts
+//   npx tsx scripts/draw-assets.ts --preview  also writes .tmp/assets-preview.png to look at, the
+//                                             shared pictures of src/static/img/src/ beside them
+// The screens show those SVGs as they are: a few hundred bytes each, sharp at any pixel density,
+// where a PNG of them weighed up to 22 KB. The preview is drawn by Debian's chromium
+// (CHROMIUM=/path to use another).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,17 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const img = join(root, 'src/static/img')
 const fontDir = join(root, 'src/static/iconfont')
 
-const pictures: Array<{ src: string; out: string; size: [number, number] }> = [
-  { src: 'logo.svg', out: 'logo.png', size: [200, 200] },
-  { src: 'no-data.svg', out: 'no-data.png', size: [240, 180] },
-  { src: 'doctor-default.svg', out: 'doctor-default.png', size: [120, 120] },
-  { src: 'patient-default.svg', out: 'patient-default.png', size: [120, 120] },
-  { src: 'video.svg', out: 'video.png', size: [240, 160] },
-  ...['home', 'interaction', 'me'].flatMap((name) => [
-    { src: `tab-${name}.svg`, out: `tabbar/${name}.png`, size: [81, 81] as [number, number] },
-    { src: `tab-${name}-active.svg`, out: `tabbar/${name}-active.png`, size: [81, 81] as [number, number] },
-  ]),
-]
+const pictures = ['logo', 'no-data', 'doctor-default', 'patient-default', 'video', ...['home', 'interaction', 'me'].flatMap((n) => [`tab-${n}`, `tab-${n}-active`])]
 
 // ---- glyph geometry, font units (1024 em, y up); outer contours clockwise, holes counter-clockwise
 
@@ -90,39 +83,30 @@ function listGlyph(): Contour[] {
 }
 
 async function main() {
-  mkdirSync(join(img, 'tabbar'), { recursive: true })
   mkdirSync(fontDir, { recursive: true })
 
   writeFileSync(join(fontDir, 'iconfont-scan.ttf'), buildTtf({ family: 'iconfont-scan', glyphs: [{ codePoint: 0xe612, contours: scanGlyph() }] }))
   writeFileSync(join(fontDir, 'iconfont-general.ttf'), buildTtf({ family: 'iconfont-general', glyphs: [{ codePoint: 0xe687, contours: listGlyph() }] }))
 
+  console.log('iconfont-scan.ttf, iconfont-general.ttf')
+  if (!process.argv.includes('--preview')) return
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of pictures) {
-      const svg = readFileSync(join(img, 'src', p.src), 'utf8')
-      await page.setViewportSize({ width: p.size[0], height: p.size[1] })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: p.size[0], height: p.size[1] } })
-      writeFileSync(join(img, p.out), png)
-      console.log(`${p.out} ${p.size.join('x')} ${png.length} bytes`)
-    }
-    if (process.argv.includes('--preview')) {
-      const font = (f: string) => `data:font/ttf;base64,${readFileSync(join(fontDir, f)).toString('base64')}`
-      const cells = pictures.map((p) => `<img src="data:image/png;base64,${readFileSync(join(img, p.out)).toString('base64')}">`).join('')
-      await page.setViewportSize({ width: 760, height: 520 })
-      await page.setContent(`<html><head><style>
-        @font-face{font-family:s;src:url(${font('iconfont-scan.ttf')})}
-        @font-face{font-family:g;src:url(${font('iconfont-general.ttf')})}
-        body{margin:12px;background:#f5f7f8;font-family:sans-serif} img{margin:6px;background:#fff;vertical-align:middle}
-        .f{font-size:64px;color:#2ba89a;margin:8px} .s{font-family:s}.g{font-family:g} .sm{font-size:18px;color:#333}
-      </style></head><body>${cells}<div><span class="f s">&#xe612;</span><span class="f g">&#xe687;</span>
-        <span class="sm s">&#xe612;</span> <span class="sm g">&#xe687;</span> <span class="sm">18px</span></div></body></html>`)
-      await page.evaluate(() => document.fonts.ready)
-      mkdirSync(join(root, '.tmp'), { recursive: true })
-      await page.screenshot({ path: join(root, '.tmp/assets-preview.png') })
-      console.log('.tmp/assets-preview.png')
-    }
+    const font = (f: string) => `data:font/ttf;base64,${readFileSync(join(fontDir, f)).toString('base64')}`
+    const cells = pictures.map((p) => `<img src="data:image/svg+xml;base64,${readFileSync(join(img, 'src', `${p}.svg`)).toString('base64')}">`).join('')
+    await page.setViewportSize({ width: 760, height: 520 })
+    await page.setContent(`<html><head><style>
+      @font-face{font-family:s;src:url(${font('iconfont-scan.ttf')})}
+      @font-face{font-family:g;src:url(${font('iconfont-general.ttf')})}
+      body{margin:12px;background:#f5f7f8;font-family:sans-serif} img{margin:6px;background:#fff;vertical-align:middle}
+      .f{font-size:64px;color:#2ba89a;margin:8px} .s{font-family:s}.g{font-family:g} .sm{font-size:18px;color:#333}
+    </style></head><body>${cells}<div><span class="f s">&#xe612;</span><span class="f g">&#xe687;</span>
+      <span class="sm s">&#xe612;</span> <span class="sm g">&#xe687;</span> <span class="sm">18px</span></div></body></html>`)
+    await page.evaluate(() => document.fonts.ready)
+    mkdirSync(join(root, '.tmp'), { recursive: true })
+    await page.screenshot({ path: join(root, '.tmp/assets-preview.png') })
+    console.log('.tmp/assets-preview.png')
   } finally {
     await browser.close()
   }

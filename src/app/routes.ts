@@ -127,7 +127,7 @@ export const HOME_TAB = 'pages/tabbar/home-page/home-page'
 export interface TabItem {
   route: string
   text: string
-  /** Picture names under static/img/tabbar/: `<icon>.png` and `<icon>-active.png`. */
+  /** Picture names under static/img/src/: `tab-<icon>.svg` and `tab-<icon>-active.svg`. */
   icon: 'home' | 'interaction' | 'me'
 }
 

@@ -3,7 +3,7 @@
 import type { AppRuntime } from './types'
 import { browserDeviceModel } from './device'
 import { button, createLayer, el } from './overlay'
-import logo from '../static/img/logo.png'
+import logo from '../static/img/src/logo.svg'
 import { PICTURE_CACHE } from './picture-cache'
 
 export const CONSENT_KEY = 'heyue-privacy-consent'

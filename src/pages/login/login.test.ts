@@ -60,7 +60,7 @@ describe('on load', () => {
     if (!shown) return expect(ctx.toasts).toEqual([])
     expect(ctx.toasts).toHaveLength(1)
     expect(ctx.toasts[0]).toMatchObject({ title: '请重新登录', duration: 1500 })
-    expect(ctx.toasts[0].image).toMatch(/me\.png$/)
+    expect(ctx.toasts[0].image).toMatch(/tab-me\.svg$/)
     expect(ctx.toasts[0].icon).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen-context'
 import { isNull } from '@/ui/is-null'
 import { keys } from '@/session/keys'
 import { TOO_MANY_ATTEMPTS, attemptLimitText } from '@/api/client'
-import reloginPicture from '@/static/img/tabbar/me.png'
+import reloginPicture from '@/static/img/src/tab-me.svg'
 
 export const HOME_TAB = '/pages/tabbar/home-page/home-page'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { splitTarget } from '@/app/query'
 import { createFakeContext } from '@/testing/fake-context'
-import videoPicture from '@/static/img/video.png'
+import videoPicture from '@/static/img/src/video.svg'
 import { collect } from './collect'
 
 const ROUTE = 'pages/tabbar/personal-center/collect'

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen-context'
 import { keys } from '@/session/keys'
-import videoPicture from '@/static/img/video.png'
+import videoPicture from '@/static/img/src/video.svg'
 
 export interface FavouriteItem {
   imgUrl: string

@@ -1,6 +1,6 @@
 // What the doctor screens share: the stand-in text for a field the doctor has not
 // filled in, and the doctor's picture.
-import doctorPortrait from '@/static/img/doctor-default.png'
+import doctorPortrait from '@/static/img/src/doctor-default.svg'
 import { asText } from '@/ui/received'
 import { serverPicture } from './server-picture'
 

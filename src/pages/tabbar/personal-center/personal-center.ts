@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen-context'
 import { keys } from '@/session/keys'
-import patientPortrait from '@/static/img/patient-default.png'
+import patientPortrait from '@/static/img/src/patient-default.svg'
 import { scanAndOpen } from './scan-code'
 import { serverPicture } from './server-picture'
 
