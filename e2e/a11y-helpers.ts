@@ -326,8 +326,9 @@ export async function everyRoute(page: Page, judge: (path: string) => Promise<vo
     else if (from === undefined) await page.goto(`#/${path}`)
     await expect(page.locator(`section.screen[data-route="${path}"]`)).toBeVisible()
     await settle()
-    // The busy indicator takes every tap while it shows.
-    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    // The busy indicator takes every tap while it shows, and a notice (a failed search, a
+    // device not found) covers what lies under it until it fades: judge what stays.
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await animationsDone(page)
     await judge(path)
   }
