@@ -101,6 +101,12 @@ test('the patient with raised pressure: figures and charts over the period; the 
   await noSeriousViolations(page, 'patient')
   await shot(page, 'console-patient-page')
 
+  // The same page on a tablet in landscape.
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await expect(chart.locator('canvas')).toBeVisible()
+  await shot(page, 'console-patient-page-tablet')
+  await page.setViewportSize({ width: 1280, height: 800 })
+
   await page.locator('.el-radio-button', { hasText: '近 7 天' }).click()
   await expect(figures).toContainText(/首日（\d{4}-\d{2}-\d{2}）不计入/)
 
@@ -112,7 +118,7 @@ test('the patient with raised pressure: figures and charts over the period; the 
   const pdf = join(dir, 'visit.pdf')
   await download.saveAs(pdf)
   expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-')
-  await promisify(execFile)('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, join(process.cwd(), 'e2e/screenshots/console-visit-report')])
+  await promisify(execFile)('pdftoppm', ['-png', '-r', '90', '-f', '1', '-l', '1', '-singlefile', pdf, join(process.cwd(), 'e2e/screenshots/console-visit-report')])
   expect(readFileSync(join(process.cwd(), 'e2e/screenshots/console-visit-report.png')).length).toBeGreaterThan(10_000)
 
   await page.getByRole('button', { name: '复制摘要' }).click()
