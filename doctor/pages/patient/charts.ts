@@ -8,7 +8,7 @@ const legend = { top: 0, textStyle: { color: AXIS_TEXT, fontSize: 14 } }
 
 /** Systolic and diastolic over time, with the home limits 135/85 drawn as guide lines. */
 export function pressureOption(points: Series['bloodPressure']) {
-  const guide = (value: number, name: string, color: string) => ({ yAxis: value, name, lineStyle: { color, type: 'dashed' as const }, label: { formatter: `${name} ${value}`, position: 'insideEndTop' as const, color: AXIS_TEXT } })
+  const guide = (value: number, name: string, color: string) => ({ yAxis: value, name, lineStyle: { color, type: 'dashed' as const }, label: { formatter: `${name} ${value}`, position: 'insideEndTop' as const, color: AXIS_TEXT, backgroundColor: 'rgba(255,255,255,0.9)', padding: [2, 4] } })
   return {
     animation: false,
     grid,
