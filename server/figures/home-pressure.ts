@@ -48,30 +48,60 @@ function previousDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10)
 }
 
-function average(rows: readonly PressureIn[]): Average | null {
-  if (rows.length === 0) return null
+/** The readings of one session of one day, summed: what the averages need of them. */
+export interface SessionSum {
+  day: string
+  session: 'morning' | 'evening'
+  high: number
+  low: number
+  count: number
+}
+
+/** Sums by session; the database can hand these over directly (a long list needs no readings). */
+export function sessionSums(readings: readonly PressureIn[]): SessionSum[] {
+  const sums = new Map<string, SessionSum>()
+  for (const r of readings) {
+    const { day, session } = sessionOf(r.time)
+    const key = `${day} ${session}`
+    const s = sums.get(key)
+    if (s) {
+      s.high += r.high
+      s.low += r.low
+      s.count++
+    } else sums.set(key, { day, session, high: r.high, low: r.low, count: 1 })
+  }
+  return [...sums.values()]
+}
+
+function average(sums: readonly SessionSum[]): Average | null {
   let high = 0
   let low = 0
-  for (const r of rows) {
-    high += r.high
-    low += r.low
+  let count = 0
+  for (const s of sums) {
+    high += s.high
+    low += s.low
+    count += s.count
   }
-  return { high: Math.round(high / rows.length), low: Math.round(low / rows.length), readings: rows.length }
+  return count === 0 ? null : { high: Math.round(high / count), low: Math.round(low / count), readings: count }
+}
+
+export function homePressureOfSessions(sums: readonly SessionSum[]): HomePressure {
+  const days = [...new Set(sums.map((s) => s.day))].sort()
+  const droppedDay = days.length > 1 ? days[0] : null
+  const kept = droppedDay === null ? sums : sums.filter((s) => s.day !== droppedDay)
+  const keptDays = droppedDay === null ? days.length : days.length - 1
+  const readings = kept.reduce((n, s) => n + s.count, 0)
+  return {
+    readings,
+    days: keptDays,
+    droppedDay,
+    overall: average(kept),
+    morning: average(kept.filter((s) => s.session === 'morning')),
+    evening: average(kept.filter((s) => s.session === 'evening')),
+    insufficient: readings < MIN_HOME_READINGS || keptDays < MIN_HOME_DAYS,
+  }
 }
 
 export function homePressure(readings: readonly PressureIn[]): HomePressure {
-  const sessions = readings.map((r) => ({ r, ...sessionOf(r.time) }))
-  const days = [...new Set(sessions.map((s) => s.day))].sort()
-  const droppedDay = days.length > 1 ? days[0] : null
-  const kept = droppedDay === null ? sessions : sessions.filter((s) => s.day !== droppedDay)
-  const keptDays = droppedDay === null ? days.length : days.length - 1
-  return {
-    readings: kept.length,
-    days: keptDays,
-    droppedDay,
-    overall: average(kept.map((s) => s.r)),
-    morning: average(kept.filter((s) => s.session === 'morning').map((s) => s.r)),
-    evening: average(kept.filter((s) => s.session === 'evening').map((s) => s.r)),
-    insufficient: kept.length < MIN_HOME_READINGS || keptDays < MIN_HOME_DAYS,
-  }
+  return homePressureOfSessions(sessionSums(readings))
 }

@@ -4,7 +4,8 @@ import { ApiError } from './envelope.js'
 import { addDays, formatDate } from './clock.js'
 import { pastDateText } from './params.js'
 import {
-  homePressure,
+  homePressureOfSessions,
+  sessionSums,
   outOfRange,
   readingsPerDay,
   sugarFigures,
@@ -13,11 +14,12 @@ import {
   SUGAR_PERIODS,
   TRIAGE_RULES,
   TRIAGE_TEXTS,
+  type SessionSum,
   type SugarDayIn,
   type SugarPeriod,
 } from '../figures/index.js'
 import { periods } from '../repositories/vitals.js'
-import { latestOf, type ConsoleRepository, type PressureRow, type SugarRow } from '../repositories/console.js'
+import { latestOf, type ConsoleRepository, type PressureRow, type SessionRow, type SugarRow } from '../repositories/console.js'
 import { PERIOD_DAYS, type PatientListData, type PatientPageData, type PatientRow } from '../schemas/console.js'
 
 export const DEFAULT_DAYS = 30
@@ -77,18 +79,36 @@ const pressuresIn = (rows: readonly PressureRow[]) => rows.map((r) => ({ time: r
 
 const percent = (part: number, whole: number) => (whole === 0 ? null : Math.round((1000 * part) / whole) / 10)
 
+/** Session sums as the database gives them: a reading before 04:00 is the evening before. */
+export function sessionsOf(rows: readonly SessionRow[]): SessionSum[] {
+  const out = new Map<string, SessionSum>()
+  for (const r of rows) {
+    const day = r.part === 'n' ? addDays(r.day, -1) : r.day
+    const session = r.part === 'm' ? 'morning' : 'evening'
+    const key = `${day} ${session}`
+    const s = out.get(key)
+    if (s) {
+      s.high += r.high
+      s.low += r.low
+      s.count += r.n
+    } else out.set(key, { day, session, high: r.high, low: r.low, count: r.n })
+  }
+  return [...out.values()]
+}
+
 /** The figures of one patient's readings over a range. */
-export function figuresOf(pressures: readonly PressureRow[], sugars: readonly SugarRow[], range: Range, diabetes: boolean, daysSinceReading: number | null) {
+export function figuresOf(sessions: readonly SessionSum[], sugars: readonly SugarRow[], range: Range, diabetes: boolean, daysSinceReading: number | null) {
   const days = sugarDaysOf(sugars)
   const readings = sugarReadings(days)
-  const home = homePressure(pressuresIn(pressures))
+  const home = homePressureOfSessions(sessions)
+  const pressureCount = sessions.reduce((n, s) => n + s.count, 0)
   const flags = triage({ diabetes, homePressure: home, sugars: readings, daysSinceReading })
   return {
     homePressure: home,
     sugar: sugarFigures(days),
     sugarReadings: readings,
-    pressureReadings: pressures.length,
-    readingsPerDay: readingsPerDay(pressures.length + readings.length, range.days),
+    pressureReadings: pressureCount,
+    readingsPerDay: readingsPerDay(pressureCount + readings.length, range.days),
     sugarOutOfRange: percent(readings.filter(outOfRange).length, readings.length),
     flags,
   }
@@ -114,17 +134,15 @@ export async function patientList(repo: ConsoleRepository, doctorId: number, day
   const today = range.end
   const words = keyword.trim().toLowerCase()
   const base = (await repo.listBase(doctorId)).filter((p) => words === '' || p.userName.toLowerCase().includes(words) || p.phone.includes(words))
-  const { pressures, sugars } = await repo.readings(
-    base.map((p) => p.id),
-    range.start,
-    range.end,
-  )
-  const pressuresBy = groupBy(pressures)
+  const ids = base.map((p) => p.id)
+  // Every patient's pressures summed by the database: the list needs no single reading.
+  const [sessions, sugars] = await Promise.all([repo.pressureSessions(ids, range.start, range.end), repo.sugarDays(ids, range.start, range.end)])
   const sugarsBy = groupBy(sugars)
+  const sessionsBy = groupBy(sessions)
   const rows: PatientRow[] = base.map((p) => {
     const lastReadingAt = latestOf(p.lastPressureAt, p.lastSugarDay)
     const daysSinceReading = sinceReading(lastReadingAt, today)
-    const f = figuresOf(pressuresBy.get(p.id) ?? [], sugarsBy.get(p.id) ?? [], range, p.diabetes, daysSinceReading)
+    const f = figuresOf(sessionsOf(sessionsBy.get(p.id) ?? []), sugarsBy.get(p.id) ?? [], range, p.diabetes, daysSinceReading)
     return {
       patientId: p.id,
       userName: p.userName,
@@ -156,7 +174,7 @@ export type PageSource = Awaited<ReturnType<ConsoleRepository['page']>>
 /** The patient page's data (also what the reports draw from). */
 export function patientPage(src: PageSource, range: Range, boundAt: string, lastReading: string | null, review: { at: string; by: string } | null): PatientPageData {
   const today = formatDate()
-  const f = figuresOf(src.pressures, src.sugars, range, src.diabetes, sinceReading(lastReading, today))
+  const f = figuresOf(sessionSums(pressuresIn(src.pressures)), src.sugars, range, src.diabetes, sinceReading(lastReading, today))
   const bloodSugar = Object.fromEntries(SUGAR_PERIODS.map((p) => [p, [] as Array<{ date: string; value: number }>])) as PatientPageData['series']['bloodSugar']
   for (const r of f.sugarReadings) bloodSugar[r.period].push({ date: r.date, value: r.value })
   const mealDays = new Map<string, { energy: number; budget: number; meals: Set<string> }>()

@@ -1,7 +1,7 @@
 // What the doctor console reads: every bound patient's readings for the triage list, one
 // patient's whole record for the patient page and the reports, and the reviews. Every console
 // route passes its patient id through `consolePatient` first, the one binding check.
-import type { Generated, Kysely } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/clock.js'
@@ -59,6 +59,20 @@ export type SugarRow = SugarDay & { patient_id: number }
 
 const count = (n: unknown) => Number(n ?? 0)
 
+/** Sugar days of `start`..`end` (YYYY-MM-DD) of these patients. */
+async function sugarDaysOf(db: Kysely<Database>, patientIds: readonly number[], start: string, end: string): Promise<SugarRow[]> {
+  if (patientIds.length === 0) return []
+  return db
+    .selectFrom('blood_sugar')
+    .select(['id', 'patient_id', 'measure_time', ...sugarColumns])
+    .where('patient_id', 'in', [...patientIds])
+    .where('measure_time', '>=', start)
+    .where('measure_time', '<=', end)
+    .orderBy('patient_id')
+    .orderBy('measure_time')
+    .execute()
+}
+
 /** Readings of `start`..`end` (days, YYYY-MM-DD) of these patients. */
 async function readingsOf(db: Kysely<Database>, patientIds: readonly number[], start: string, end: string) {
   if (patientIds.length === 0) return { pressures: [] as PressureRow[], sugars: [] as SugarRow[] }
@@ -74,22 +88,47 @@ async function readingsOf(db: Kysely<Database>, patientIds: readonly number[], s
       .orderBy('patient_id')
       .orderBy('measure_time')
       .execute(),
-    db
-      .selectFrom('blood_sugar')
-      .select(['id', 'patient_id', 'measure_time', ...sugarColumns])
-      .where('patient_id', 'in', ids)
-      .where('measure_time', '>=', start)
-      .where('measure_time', '<=', end)
-      .orderBy('patient_id')
-      .orderBy('measure_time')
-      .execute(),
+    sugarDaysOf(db, ids, start, end),
   ])
   // Integer columns come back as numbers from both drivers (serial is int4), so the rows go out as read.
   return { pressures, sugars }
 }
 
+export interface SessionRow {
+  patient_id: number
+  day: string
+  /** 'n' before 04:00 (the evening before), 'm' to 11:59, 'e' after. */
+  part: string
+  high: number
+  low: number
+  n: number
+}
+
 export function consoleRepository(db: Kysely<Database>) {
   return {
+    /** The pressures of `start`..`end` summed per patient, day and part of the day. */
+    async pressureSessions(patientIds: readonly number[], start: string, end: string): Promise<SessionRow[]> {
+      if (patientIds.length === 0) return []
+      const hour = sql<string>`substr(measure_time, 12, 2)`
+      const rows = await db
+        .selectFrom('blood_pressure')
+        .select([
+          'patient_id',
+          sql<string>`substr(measure_time, 1, 10)`.as('day'),
+          sql<string>`case when ${hour} < '04' then 'n' when ${hour} < '12' then 'm' else 'e' end`.as('part'),
+          (eb) => eb.fn.sum<number>('high_pressure').as('high'),
+          (eb) => eb.fn.sum<number>('low_pressure').as('low'),
+          (eb) => eb.fn.countAll<number>().as('n'),
+        ])
+        .where('patient_id', 'in', [...patientIds])
+        .where('measure_time', '>=', `${start} 00:00:00`)
+        .where('measure_time', '<=', `${end} 23:59:59`)
+        .groupBy(['patient_id', 'day', 'part'])
+        .execute()
+      // Sums and counts are bigints on PostgreSQL, which its driver hands over as text.
+      return rows.map((r) => ({ patient_id: r.patient_id, day: r.day, part: r.part, high: Number(r.high), low: Number(r.low), n: Number(r.n) }))
+    },
+
     patient: (doctorId: number, patientId: number) => consolePatient(db, doctorId, patientId),
 
     /** The doctor's patients with what the list shows besides the figures. */
@@ -145,6 +184,7 @@ export function consoleRepository(db: Kysely<Database>) {
     },
 
     readings: (patientIds: readonly number[], start: string, end: string) => readingsOf(db, patientIds, start, end),
+    sugarDays: (patientIds: readonly number[], start: string, end: string) => sugarDaysOf(db, patientIds, start, end),
 
     /** The latest review of each patient, by whichever doctor. */
     async lastReviews(patientIds: readonly number[]): Promise<Map<number, { at: string; by: string }>> {

@@ -62,6 +62,19 @@ describe('patient list', () => {
     expect((await list(cardio, { days: 7, keyword })).patients.map((p) => p.userName).sort()).toEqual([...names].sort())
   })
 
+  it('sums the pressures in the database to the same figures the page works out reading by reading', async () => {
+    // A reading after midnight belongs to the evening before, on either path.
+    const patient = await f.login()
+    const day = new Date(Date.now() - 3 * 86400000).toISOString().slice(0, 10)
+    await f.call(patient, 'POST', '/api/bloodPressure/add', { measureTime: `${day} 02:30`, highPressure: 171, lowPressure: 99 })
+    const rows = (await list(cardio, { days: 30 })).patients
+    for (const row of rows) {
+      const page = (await f.call<PatientPageData>(cardio, 'GET', '/api/console/patient', { patientId: row.patientId, days: 30 })).data
+      expect.soft(row.homePressure, row.userName).toEqual(page.figures.homePressure)
+      expect.soft(row.readingsPerDay, row.userName).toBe(page.figures.readingsPerDay)
+    }
+  })
+
   it('holds only the doctor’s own patients', async () => {
     const names = (await list(endo)).patients.map((p) => p.userName).sort()
     expect(names).toEqual(['张秀兰', ...cohortStories.filter((s) => s.endocrine).map((s) => s.userName)].sort())
