@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, login, shot, screen, tab, title, type ServerInfo } from './fixtures'
+import { encodePng } from '../src/platform/sample-png'
+import { test, expect, login, shot, screen, tab, title, apiAs, type ServerInfo } from './fixtures'
 import { confirmPanel, open as openRoute, pick, route } from './vitals-helpers'
 
 const DOCTOR = { phone: '13900000001', name: '李建国' }
@@ -156,7 +157,19 @@ test('chat: the doctor’s message reaches the patient’s app, the patient’s 
   await phone.context().close()
 })
 
-test('a home visit scheduled in the console shows in the patient’s task list', async ({ page, server, browser }) => {
+/** The demo patient's feedback with a picture, sent as the app's feedback form sends it. */
+async function patientFeedback(server: ServerInfo, title: string) {
+  const me = await apiAs(server)
+  const form = new FormData()
+  form.append('title', title)
+  form.append('content', '血压计的袖带有点紧，能换一个吗？')
+  form.append('file', new Blob([new Uint8Array(encodePng(40, 30, (x) => [200, 120 + x, 60]))], { type: 'image/png' }), 'cuff.png')
+  const res = await fetch(`${server.url}/api/feedback/add`, { method: 'POST', headers: { Authorization: `Bearer ${me.token}` }, body: form })
+  expect(res.status).toBe(200)
+}
+
+test('a home visit scheduled in the console shows in the patient’s task list; the doctor’s other tools', async ({ page, server, browser }) => {
+  await patientFeedback(server, '袖带太紧')
   await consoleLogin(page, server)
   await page.getByRole('link', { name: '医生工具' }).click()
   const visit = page.locator('[data-test="visit"]')
@@ -184,6 +197,10 @@ test('a home visit scheduled in the console shows in the patient’s task list',
   await reset.getByRole('button', { name: '开放重置窗口' }).click()
   await expect(reset.locator('[data-test="reset-code"] strong')).toHaveText(/^\d{6}$/)
   await expect(page.locator('[data-test="doctor-qr"]')).toBeVisible()
+  const feedback = page.locator('[data-test="feedback"] tbody tr', { hasText: '袖带太紧' })
+  await expect(feedback).toContainText('血压计的袖带有点紧')
+  const feedbackPicture = feedback.locator('img')
+  await expect.poll(() => feedbackPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(40)
   await noSeriousViolations(page, 'tools')
   await shot(page, 'console-tools')
 
