@@ -7,7 +7,7 @@ import { alertCentre } from './app/alerts'
 import { CONSOLE, type ConsoleContext } from './app/context'
 import { createConsoleRouter } from './app/router'
 import { createSession } from './app/session'
-import { openConsoleSocket, socketUrl, type ConsoleSocket } from './app/socket'
+import { openConsoleSocket, socketUrl, type ConsoleSocket, type SocketLike } from './app/socket'
 import { beep } from './ui/beep'
 // Called from script, so the resolver does not see them: their styles come in here.
 import 'element-plus/theme-chalk/el-message.css'
@@ -56,7 +56,8 @@ function openSocket() {
   socket = openConsoleSocket({
     url: socketUrl(location, doctor.doctorId),
     token: doctor.token,
-    create: (url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<Parameters<typeof openConsoleSocket>[0]['create']>,
+    // The browser's socket has the handlers SocketLike names, with wider event types.
+    create: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
     onChat: (f) => chatListeners.forEach((fn) => fn(f)),
     onAlert: (f) => alerts.received(f.alert),
     onStatus: (open) => (socketOpen.value = open),

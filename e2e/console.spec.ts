@@ -136,6 +136,16 @@ test('chat: the doctor’s message reaches the patient’s app, the patient’s 
   await expect(chat.locator('[data-test="chat-line"]').first()).toBeVisible()
   await expect(page.locator('.live.on')).toBeVisible()
 
+  // A lab sheet opens large from the keyboard too.
+  await page.getByRole('tab', { name: '化验单' }).click()
+  const sheet = page.getByRole('button', { name: /^放大查看化验单：/ }).first()
+  await sheet.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible()
+  await shot(page, 'console-lab-sheet-zoomed')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0)
+
   const phone = await patientApp(browser, server)
   await tab(phone, 1).click()
   await screen(phone).locator('[data-test="conversation-row"]', { hasText: DOCTOR.name }).click()
