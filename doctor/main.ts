@@ -60,10 +60,13 @@ function openSocket() {
     create: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
     onChat: (f) => chatListeners.forEach((fn) => fn(f)),
     onAlert: (f) => alerts.received(f.alert),
-    onStatus: (open) => (socketOpen.value = open),
+    onStatus: (open) => {
+      socketOpen.value = open
+      // Alerts pushed while the socket was down are read again each time it opens.
+      if (open) void alerts.load()
+    },
     onSessionEnded: endSession,
   })
-  void alerts.load()
 }
 
 const context: ConsoleContext = {
