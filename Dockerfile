@@ -1,4 +1,4 @@
-# The server with the built app, for docker-compose.yml.
+# The server with the built app and doctor console, for docker-compose.yml.
 FROM node:20-bookworm-slim
 WORKDIR /app
 COPY package.json package-lock.json ./

@@ -81,6 +81,7 @@ export default defineConfig(({ mode }) => ({
     pool: 'forks',
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'console', include: ['doctor/**/*.test.ts'] } },
       // The server runs on hosts set to UTC: its suite does too (Node reads TZ again when it is
       // assigned), so a time that follows the host's zone instead of the clinic's shows up here.
       // Its tests do real work (scrypt hashes, a seeded database, sockets, child processes): on a

@@ -41,6 +41,19 @@ install_chromium() {
   apt-get update && apt-get install -y --no-install-recommends chromium fonts-noto-cjk
 }
 
+install_pdftoppm() {
+  # The console's journey turns the visit report's first page into a picture.
+  if command -v pdftoppm >/dev/null 2>&1; then
+    return 0
+  fi
+  if [ "$(id -u)" != "0" ]; then
+    echo "pdftoppm is missing; install poppler-utils from Debian (needs root)" >&2
+    return 1
+  fi
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update && apt-get install -y --no-install-recommends poppler-utils
+}
+
 # Without its packages nothing else can run.
 if ! install_node_modules; then
   echo "0 passed, 1 failed"
@@ -48,6 +61,7 @@ if ! install_node_modules; then
 fi
 
 step "browser (Debian chromium)" install_chromium
+step "pdftoppm (poppler-utils)" install_pdftoppm
 step "type-check (vue-tsc)" npx vue-tsc --noEmit -p tsconfig.json
 step "lint (eslint)" npx eslint .
 reports=.tmp/test-reports
@@ -84,7 +98,7 @@ tests_step "server tests on PostgreSQL (vitest)" "${reports}/vitest-postgres.jso
   bash scripts/with-postgres.sh npx vitest run --project server --reporter=default --reporter=json --outputFile.json="${reports}/vitest-postgres.json"
 # A fresh server under 100 patients for 20 s: every acknowledged write and message kept once.
 step "soak (20 s, 100 clients)" npm run --silent soak -- --seconds 20 --clients 100
-step "build (vite)" npx vite build
+step "build (vite: app and console)" npm run --silent build
 if [ -d dist ] && command -v chromium >/dev/null 2>&1; then
   PLAYWRIGHT_JSON_OUTPUT_FILE="${reports}/playwright.json" PLAYWRIGHT_JSON_OUTPUT_NAME="${reports}/playwright.json" \
     tests_step "browser journeys (playwright)" "${reports}/playwright.json" npx playwright test --reporter=list,json

@@ -121,6 +121,29 @@ describe('the served app', () => {
     }
   })
 
+  it('answers the console’s own addresses with its page and its built files as they are', async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-web-'))
+    fs.mkdirSync(path.join(webRoot, 'doctor', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<title>app</title>')
+    fs.writeFileSync(path.join(webRoot, 'doctor', 'index.html'), '<title>医生工作台</title>')
+    fs.writeFileSync(path.join(webRoot, 'doctor', 'assets', 'index-1.js'), 'export {}')
+    const g = await build({ config: { webRoot } })
+    try {
+      const answers = async (url: string) => {
+        const r = await g.app.inject(url)
+        return [r.statusCode, r.statusCode === 200 ? r.body : '']
+      }
+      expect(await answers('/doctor/patients/12')).toEqual([200, '<title>医生工作台</title>'])
+      expect(await answers('/doctor/login?next=%2Falerts')).toEqual([200, '<title>医生工作台</title>'])
+      expect(await answers('/doctor/assets/index-1.js')).toEqual([200, 'export {}'])
+      expect(await answers('/doctor/assets/missing.js')).toEqual([404, ''])
+      expect(await answers('/doctor/..%2findex.html')).toEqual([403, ''])
+    } finally {
+      await g.close()
+      fs.rmSync(webRoot, { recursive: true, force: true })
+    }
+  })
+
   it('names the public address and privacy page when they are set', async () => {
     const g = await build({ demo: true, config: { publicUrl: 'https://care.example.org/', privacyPolicyPage: 'https://care.example.org/privacy.html', simulated: true } })
     try {

@@ -262,6 +262,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       return reply.type('text/plain; charset=utf-8').send('The doctor console has not been built yet: run `npm run build`, then reload this page.')
     })
     files.get('/doctor', async (_request, reply) => reply.redirect('/doctor/'))
+    // The console's own addresses (a reload on /doctor/patients/12) answer its page; its built
+    // files, the only names with a dot, are sent as they are.
+    files.get('/doctor/*', async (request, reply) => {
+      const rest = (request.params as { '*': string })['*']
+      if (!hasWebRoot) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      if (/\.[A-Za-z0-9]+$/.test(rest)) return reply.sendFile(rest, consoleRoot)
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleRoot)
+    })
     files.get('/', async (_request, reply) => {
       if (hasWebRoot && fs.existsSync(path.join(config.webRoot, 'index.html'))) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot)

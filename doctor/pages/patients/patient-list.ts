@@ -1,0 +1,114 @@
+// The triage list: one row per bound patient over the chosen period, in the server's order
+// (flagged first) until the doctor sorts a column; searched by name or phone on the server.
+import { reactive } from 'vue'
+import { ApiError, type ConsoleApi } from '../../api/client'
+import type { HomePressure, PatientListData, PatientRow, ReviewData } from '../../api/types'
+
+export interface ListDeps {
+  api: ConsoleApi
+  toast: (text: string, kind: 'success' | 'error') => void
+}
+
+export function pressureText(p: HomePressure): string {
+  return p.overall ? `${p.overall.high}/${p.overall.low}` : '—'
+}
+
+export function agoText(days: number | null): string {
+  if (days === null) return '从未测量'
+  if (days === 0) return '今天'
+  return `${days} 天前`
+}
+
+export function percentText(v: number | null): string {
+  return v === null ? '—' : `${Math.round(v)}%`
+}
+
+/** The columns a doctor may sort by, each with the value it sorts on; empty values go last. */
+export const SORT_KEYS = {
+  userName: (r: PatientRow) => r.userName,
+  daysSinceReading: (r: PatientRow) => r.daysSinceReading,
+  homePressure: (r: PatientRow) => r.homePressure.overall?.high ?? null,
+  sugarOutOfRange: (r: PatientRow) => r.sugarOutOfRange,
+  readingsPerDay: (r: PatientRow) => r.readingsPerDay,
+  unreadMessages: (r: PatientRow) => r.unreadMessages,
+  pendingVisits: (r: PatientRow) => r.pendingVisits,
+  lastReviewedAt: (r: PatientRow) => r.lastReviewedAt,
+} as const
+export type SortKey = keyof typeof SORT_KEYS
+
+export function sortRows(rows: PatientRow[], key: SortKey | null, order: 'ascending' | 'descending' | null): PatientRow[] {
+  if (!key || !order) return rows
+  const value = SORT_KEYS[key]
+  const sign = order === 'ascending' ? 1 : -1
+  return [...rows].sort((a, b) => {
+    const x = value(a)
+    const y = value(b)
+    if (x === null && y === null) return 0
+    if (x === null) return 1
+    if (y === null) return -1
+    const c = typeof x === 'string' ? x.localeCompare(String(y), 'zh-CN') : x - (y as number)
+    return c * sign
+  })
+}
+
+export function patientList(deps: ListDeps) {
+  const state = reactive({
+    days: 30 as number,
+    keyword: '',
+    loading: false,
+    error: '',
+    data: null as PatientListData | null,
+    sortKey: null as SortKey | null,
+    sortOrder: null as 'ascending' | 'descending' | null,
+    reviewing: 0,
+  })
+
+  /** Only the answer to the latest request is drawn. */
+  let asked = 0
+  async function load() {
+    const mine = ++asked
+    state.loading = true
+    state.error = ''
+    try {
+      const data = await deps.api.get<PatientListData>('/api/console/patients', { days: state.days, keyword: state.keyword.trim() })
+      if (mine === asked) state.data = data
+    } catch (e) {
+      if (mine === asked) state.error = e instanceof ApiError ? e.message : String(e)
+    } finally {
+      if (mine === asked) state.loading = false
+    }
+  }
+
+  function rows(): PatientRow[] {
+    return sortRows(state.data?.patients ?? [], state.sortKey, state.sortOrder)
+  }
+
+  function sortBy(key: string | null, order: 'ascending' | 'descending' | null) {
+    state.sortKey = key && key in SORT_KEYS ? (key as SortKey) : null
+    state.sortOrder = state.sortKey ? order : null
+  }
+
+  async function setDays(days: number) {
+    state.days = days
+    await load()
+  }
+
+  async function markReviewed(row: PatientRow) {
+    state.reviewing = row.patientId
+    try {
+      const r = await deps.api.post<ReviewData>('/api/console/reviewed', { patientId: row.patientId })
+      const mine = state.data?.patients.find((p) => p.patientId === r.patientId)
+      if (mine) {
+        mine.lastReviewedAt = r.reviewedAt
+        mine.lastReviewedBy = r.reviewedBy
+      }
+      deps.toast(`已标记 ${row.userName} 为已查看`, 'success')
+    } catch (e) {
+      deps.toast(e instanceof ApiError ? e.message : String(e), 'error')
+    } finally {
+      state.reviewing = 0
+    }
+  }
+
+  return { state, load, rows, sortBy, setDays, markReviewed }
+}
