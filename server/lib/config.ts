@@ -56,6 +56,17 @@ export interface ServerConfig {
    * host's TZ. Default Asia/Shanghai.
    */
   clinicTimeZone?: string
+  /** VAPID keys for Web Push (base64url); absent: made once and kept in the database. Never logged. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** Contact the push services may use about this server: "mailto:…" or an https address. */
+  vapidSubject?: string
+  /** How often due reminders are looked for; 0 stops the scheduler (tests tick it themselves). */
+  pushIntervalMs?: number
+  /** Pauses between tries when a push service fails for a while. */
+  pushRetryDelaysMs?: number[]
+  /** Tests only: a certificate (PEM) to trust for push services besides the system's (a stand-in on loopback). */
+  pushTrustedCa?: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -86,5 +97,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TRUST_PROXY || undefined,
     replyCache: env.REPLY_CACHE !== '0',
     clinicTimeZone: env.CLINIC_TIME_ZONE || DEFAULT_CLINIC_TIME_ZONE,
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    pushIntervalMs: Number(env.PUSH_INTERVAL_MS ?? 15000),
   }
 }
