@@ -207,10 +207,10 @@ describe('a doctor message', () => {
     open.ws.close()
     await open.closed
 
-    expect(await f.call(patient, 'POST', '/api/push/settings', { messages: false })).toMatchObject({ code: 200 })
+    expect(await f.call(patient, 'POST', '/api/push/settings/update', { messages: false })).toMatchObject({ code: 200 })
     expect(await f.call(patient, 'GET', '/api/push/settings')).toMatchObject({ data: { messages: false } })
     await sendAsDoctor('第三条')
-    await f.call(patient, 'POST', '/api/push/settings', { messages: true })
+    await f.call(patient, 'POST', '/api/push/settings/update', { messages: true })
     await sendAsDoctor('第四条')
     await settle(browser, 2)
     expect(browser.received).toHaveLength(2)

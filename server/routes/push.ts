@@ -87,7 +87,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     ok({ messages: await repo.messageNotices(request.patientId) }),
   )
 
-  app.post('/api/push/settings', { schema: { body: Type.Object({ messages: Type.Boolean() }), response: EmptyReply } }, async (request) => {
+  app.post('/api/push/settings/update', { schema: { body: Type.Object({ messages: Type.Boolean() }), response: EmptyReply } }, async (request) => {
     await repo.setMessageNotices(request.patientId, request.body.messages)
     return ok(null)
   })
