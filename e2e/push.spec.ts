@@ -1,6 +1,10 @@
 // Reminders in a browser: a push delivered to the service worker (through Chromium's DevTools
 // protocol, standing in for the push service) shows the dose notification with its buttons; a
-// browser that may not notify saves the plan and says once that it cannot remind.
+// browser that may not notify saves the plan and says once that it cannot remind. The buttons
+// and the tap are the worker's own handlers, run on the notification it shows.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, animationsDone, type ServerInfo } from './fixtures'
 
@@ -78,4 +82,57 @@ test('a delivered reminder shows "您该吃 : <drug>" with its buttons; a messag
   await deliver({ kind: 'message', title: '王医生发来新消息', doctorId: 2, userName: '王医生', unread: 3 })
   await expect.poll(async () => (await shown()).map((n) => n.title)).toContain('王医生发来新消息')
   await cdp.detach()
+})
+
+test('the reminder buttons reach the server, and a tap opens the day\'s medication overview', async ({ page, context, server }) => {
+  await browserBuild(page)
+  await context.grantPermissions(['notifications'])
+  await login(page)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const api = await apiAs(server)
+  const made = await api.call('/api/push/reminders', 'POST', { hour: 8, minutes: 0, message: '您该吃 : 格华止', days: [1, 2, 3, 4, 5, 6, 7], vibrate: true, timeZone: 'Asia/Shanghai' })
+  const reminderId = (made.data as { id: number }).id
+  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))!
+  const db = new Database(join(server.dataDir, file), { fileMustExist: true, readonly: true })
+  try {
+    const { action_key: key } = db.prepare('select action_key from push_reminder where id = ?').get(reminderId) as { action_key: string }
+    const cdp = await context.newCDPSession(page)
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; isDeleted: boolean }> }) => {
+        const live = e.registrations.find((r) => !r.isDeleted)
+        if (live) resolve(live.registrationId)
+      })
+    })
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registration
+    const rangAt = Date.UTC(2027, 2, 2, 0, 0)
+    const deliver = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify({ kind: 'dose', title: '您该吃 : 格华止', body: '用药时间 08:00', vibrate: true, reminderId, key, rangAt }) })
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+    // What the browser does when the patient taps the notification or one of its buttons.
+    const tap = (action: string) =>
+      worker.evaluate(async (a) => {
+        const sw = globalThis as unknown as ServiceWorkerGlobalScope
+        const [shown] = await sw.registration.getNotifications()
+        if (!shown) return false
+        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown, action: a }))
+        return true
+      }, action)
+
+    await deliver()
+    await expect.poll(() => tap('taken')).toBe(true)
+    await expect.poll(() => db.prepare('select medication_time, rang_at from dose_taken where reminder_id = ?').all(reminderId)).toEqual([{ medication_time: '08:00', rang_at: rangAt }])
+
+    await deliver()
+    await expect.poll(() => tap('snooze')).toBe(true)
+    await expect.poll(() => db.prepare('select id from push_snooze where reminder_id = ?').all(reminderId).length).toBe(1)
+
+    await deliver()
+    await expect.poll(() => tap('')).toBe(true)
+    await expect(route(page, 'pages/medication/index')).toBeVisible()
+    await expect(route(page, 'pages/medication/index').getByText('我的用药')).toBeVisible()
+    await shot(page, 'push-tap-overview')
+    await cdp.detach().catch(() => undefined)
+  } finally {
+    db.close()
+  }
 })

@@ -120,8 +120,9 @@ async function openApp(self: ServiceWorkerGlobalScope, hash: string): Promise<vo
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
   const open = windows[0]
   if (open) {
-    await open.focus()
+    // Navigating first: it needs no permission of the click, which focus() spends.
     await open.navigate(url).catch(() => null)
+    await open.focus().catch(() => null)
     return
   }
   await self.clients.openWindow(url)
