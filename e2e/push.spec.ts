@@ -136,3 +136,17 @@ test('the reminder buttons reach the server, and a tap opens the day\'s medicati
     db.close()
   }
 })
+
+test('Settings turns notices of doctors\' messages off and on', async ({ page, server }) => {
+  await login(page)
+  await page.evaluate(() => (location.hash = '#/pages/tabbar/personal-center/set-up'))
+  const row = route(page, 'pages/tabbar/personal-center/set-up').getByRole('switch', { name: '消息通知' })
+  await expect(row).toHaveAttribute('aria-checked', 'true')
+  const api = await apiAs(server)
+  await row.click()
+  await expect(row).toHaveAttribute('aria-checked', 'false')
+  await expect.poll(async () => (await api.call('/api/push/settings', 'GET')).data).toEqual({ messages: false })
+  await row.click()
+  await expect.poll(async () => (await api.call('/api/push/settings', 'GET')).data).toEqual({ messages: true })
+  await expect(row).toHaveAttribute('aria-checked', 'true')
+})
