@@ -3,7 +3,7 @@
 // asks for it (compressed), a patient's login while a burst of logins from one address is
 // hashed, then the delivery latency of chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
 // names a cluster (scripts/with-postgres.sh starts one), where the chat runs across two
-// instances. Prints; judges nothing.
+// instances; then the minute's round of medication reminders (bench/push-rounds.ts). Prints; judges nothing.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -16,6 +16,7 @@ import pg from 'pg'
 import { openDatabase } from '../server/db/index.js'
 import { createSession, hashPassword } from '../server/lib/auth.js'
 import { formatDateTime } from '../server/lib/clock.js'
+import { benchReminderRound } from './push-rounds.js'
 
 interface CannonResult {
   requests: { average: number }
@@ -353,6 +354,7 @@ async function run(label: string, databaseUrl?: string) {
 }
 
 await run('SQLite (embedded)')
+await benchReminderRound('SQLite')
 const cluster = process.env.TEST_POSTGRES_URL
 if (cluster) {
   // A database of its own in the cluster the script started.
@@ -364,6 +366,7 @@ if (cluster) {
   const url = new URL(cluster)
   url.pathname = '/heyue_bench'
   await run('PostgreSQL', url.toString())
+  await benchReminderRound('PostgreSQL', url.toString())
 } else {
   console.log('\n(PostgreSQL: not run; start it with `bash scripts/with-postgres.sh npm run bench:server`)')
 }

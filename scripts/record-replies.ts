@@ -75,6 +75,8 @@ const calls: Array<[string, Call]> = [
     { selectBy: 'code', each: ['sport_event_type', 'sys_sex', 'diabetes-type'].map((code) => () => ({ code })) },
   ],
   ['/api/getAppVersion', {}],
+  ['/api/push/key', {}],
+  ['/api/push/settings', {}],
   ['/api/healthEducation/sign', { fields: (s) => ({ healthEducationId: firstId(s, 'eventId') }) }],
   // Writes.
   ['/api/bloodPressure/add', { fields: () => ({ measureTime: `${today()} 08:00`, highPressure: 128, lowPressure: 82 }) }],
@@ -106,6 +108,9 @@ const calls: Array<[string, Call]> = [
   ['/api/register', { fields: () => ({ account: '13900000009', password: 'other123', repeatPassword: 'other123', userName: '赵明', type: '1' }) }],
   ['/api/forgetPassword', { fields: () => ({ account: DEMO_PHONE, password: 'newpass12', repeatPassword: 'newpass12', code: '000000', type: '1' }) }],
   ['/api/login', { fields: () => ({ account: DEMO_PHONE, password: DEMO_PASSWORD, phoneUId: '', type: '1' }) }],
+  ['/api/push/settings/update', { fields: () => ({ messages: true }) }],
+  ['/api/push/subscribe', { fields: () => ({ endpoint: 'https://push.example.invalid/recorded', keys: { p256dh: 'BPrecorded', auth: 'recorded' } }) }],
+  ['/api/push/reminders', { fields: () => ({ hour: 8, minutes: 0, message: '您该吃 : 格华止', days: [1, 2, 3, 4, 5, 6, 7], vibrate: true, timeZone: 'Asia/Shanghai' }) }],
   ['/api/logout', {}],
 ]
 

@@ -24,6 +24,7 @@ import databasePlugin from './plugins/database.js'
 import chatHubPlugin from './plugins/chat-hub.js'
 import authPlugin from './plugins/auth.js'
 import uploadsPlugin from './plugins/uploads.js'
+import pushPlugin from './plugins/push.js'
 import { setClinicTimeZone } from './lib/clock.js'
 import './lib/types.js'
 
@@ -183,6 +184,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(databasePlugin, { db: opts.db })
   await app.register(chatHubPlugin)
   await app.register(uploadsPlugin)
+  await app.register(pushPlugin)
   await app.register(websocket, {
     options: {
       maxPayload: 64 * 1024,

@@ -6,7 +6,7 @@ import './ui/theme.css'
 import './app/global.css'
 import App from './App.vue'
 import { loadConfig } from './app/settings'
-import { createPlatform, setBackLayerRegistrar, setInAppOpener, setPolicyViewer } from './platform'
+import { CANNOT_REMIND, createPlatform, setBackLayerRegistrar, setCannotRemindNotice, setInAppOpener, setPolicyViewer, setReminderServer } from './platform'
 import { createFeedback } from './ui/feedback'
 import { SessionStore, hasPatientSession } from './session/session-store'
 import { createApiClient } from './api/client'
@@ -20,11 +20,21 @@ async function start() {
   const store = new SessionStore(platform.store)
   let onSessionEnded = () => {}
   const api = createApiClient({ origin: settings.pictureUrl, store, onSessionEnded: () => onSessionEnded() })
-  const shell = createShell({ settings, platform, ui: createFeedback(), store, api, prepareView })
+  const ui = createFeedback()
+  const shell = createShell({ settings, platform, ui, store, api, prepareView })
   onSessionEnded = () => shell.sessionEnded()
   setInAppOpener((route) => shell.nav.open('', route))
   setBackLayerRegistrar((close) => shell.overlays.open(close, null))
   setPolicyViewer(() => shell.showPolicyOverQuestion())
+  setReminderServer({
+    publicKey: async () => {
+      const reply = await api.myRequest('/api/push/key', 'GET')
+      return reply?.code === 200 ? ((reply.data as { publicKey?: string } | null)?.publicKey ?? null) : null
+    },
+    subscribe: async (subscription) => (await api.myRequest('/api/push/subscribe', 'POST', subscription as Record<string, unknown>))?.code === 200,
+    addReminder: async (reminder) => (await api.myRequest('/api/push/reminders', 'POST', reminder))?.code === 200,
+  })
+  setCannotRemindNotice(() => void ui.confirm({ title: '无法提醒', content: CANNOT_REMIND, confirmText: '知道了', showCancel: false }))
 
   const direct = readDirectRoute(location.hash)
   if (direct) shell.setDirectRoute(direct.route, direct.query)

@@ -41,7 +41,7 @@ beforeAll(async () => {
   f = await build({ demo: true })
   routes = listRoutes(f.app)
     .filter((r) => r.url.startsWith('/api/') && (r.method === 'GET' || r.method === 'POST'))
-    .filter((r) => !['/api/login', '/api/register', '/api/forgetPassword', '/api/doctor-side/login'].includes(r.url)) as typeof routes
+    .filter((r) => !['/api/login', '/api/register', '/api/forgetPassword', '/api/doctor-side/login', '/api/push/action'].includes(r.url)) as typeof routes
   // The same paths on a router with the app's options: it tells which spellings reach a route at all.
   const c = f.app.initialConfig as typeof f.app.initialConfig & { routerOptions?: Record<string, unknown> }
   const router = c.routerOptions ?? { caseSensitive: c.caseSensitive, ignoreTrailingSlash: c.ignoreTrailingSlash, ignoreDuplicateSlashes: c.ignoreDuplicateSlashes }

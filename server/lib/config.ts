@@ -69,6 +69,17 @@ export interface ServerConfig {
    * host's TZ. Default Asia/Shanghai.
    */
   clinicTimeZone?: string
+  /** VAPID keys for Web Push (base64url); absent: made once and kept in the database. Never logged. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** Contact the push services may use about this server: "mailto:…" or an https address. */
+  vapidSubject?: string
+  /** How often due reminders are looked for; 0 stops the scheduler (tests tick it themselves). */
+  pushIntervalMs?: number
+  /** Pauses between tries when a push service fails for a while. */
+  pushRetryDelaysMs?: number[]
+  /** Tests only: a certificate (PEM) to trust for push services besides the system's (a stand-in on loopback). */
+  pushTrustedCa?: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -104,5 +115,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyTimeoutMs: Number(env.BODY_TIMEOUT_MS ?? 10000),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 300000),
     keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 65000),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    pushIntervalMs: Number(env.PUSH_INTERVAL_MS ?? 15000),
   }
 }

@@ -2,11 +2,14 @@ import 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { ServerConfig } from './config.js'
+import type { PushService } from './push.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     config: ServerConfig
+    /** Web Push: the scheduler of reminders and message notices, with the public VAPID key the app subscribes with. */
+    push: PushService & { publicKey: string }
   }
   interface FastifyRequest {
     /** The caller's account, set by the auth hook from the bearer token; for every route that is not public (the hook refuses the request otherwise). */

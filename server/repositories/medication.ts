@@ -78,27 +78,29 @@ export function medicationRepository(db: Kysely<Database>) {
       })
     },
 
-    /** Closes a current entry and opens its successor; saving what is there changes nothing. */
-    async changeDose(patientId: number, id: number, change: Dose): Promise<void> {
+    /** Closes a current entry and opens its successor, answering the one closed; saving what is there changes nothing (null). */
+    async changeDose(patientId: number, id: number, change: Dose): Promise<DoseRow | null> {
       const stamp = formatDateTime()
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const dose = await current(patientId, trx).where('d.id', '=', id).executeTakeFirst()
         if (!dose) throw new ApiError(NOT_FOUND, 404)
-        if (dose.drug_dose === change.drug_dose && dose.medication_time === change.medication_time) return
+        if (dose.drug_dose === change.drug_dose && dose.medication_time === change.medication_time) return null
         await trx.updateTable('medication_dose').set({ removed_at: stamp }).where('id', '=', dose.id).execute()
         await trx.insertInto('medication_dose').values({ ...change, plan_id: dose.plan_id, patient_id: patientId, created_at: stamp, removed_at: null }).execute()
+        return dose
       })
     },
 
     /** Closes a current entry, which stays on record; the plan ends with its last one. */
-    async removeDose(patientId: number, id: number): Promise<void> {
+    async removeDose(patientId: number, id: number): Promise<DoseRow> {
       const stamp = formatDateTime()
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const dose = await current(patientId, trx).where('d.id', '=', id).executeTakeFirst()
         if (!dose) throw new ApiError(NOT_FOUND, 404)
         await trx.updateTable('medication_dose').set({ removed_at: stamp }).where('id', '=', dose.id).execute()
         const left = await trx.selectFrom('medication_dose').select('id').where('plan_id', '=', dose.plan_id).where('removed_at', 'is', null).executeTakeFirst()
         if (!left) await trx.updateTable('medication_plan').set({ end_time: stamp.slice(0, 10) }).where('id', '=', dose.plan_id).execute()
+        return dose
       })
     },
   }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../lib/envelope.js'
-import { createSession, endSession, hashPassword, requestToken, sessionsEnded, verifyPassword } from '../lib/auth.js'
+import { createSession, endSession, hashPassword, hashToken, requestToken, sessionsEnded, verifyPassword } from '../lib/auth.js'
 import { formatDateTime } from '../lib/clock.js'
 import { PHONE_RE } from '../lib/people.js'
 import { accountsRepository } from '../repositories/accounts.js'
@@ -141,7 +141,11 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   // The app forgets its session whatever this answers, and whatever it sent; the server ends it here.
   app.post('/api/logout', { config: { role: 'any' }, schema: { body: Type.Unknown(), response: EmptyReply } }, async (request) => {
     const token = requestToken(request)
-    if (token) await endSession(app, token)
+    if (token) {
+      // This browser stops taking reminders and notices along with the session.
+      await app.push.repo.endSessions([hashToken(token)])
+      await endSession(app, token)
+    }
     return ok(null, '已退出登录')
   })
 

@@ -45,6 +45,13 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     return stat?.isFile() === true
   }
 
+  // A patient with no chat socket open here learns of a doctor's message by a notice (never its text, which lock screens show).
+  const noticeIfClosed = async (patientId: number, doctorId: number) => {
+    if (app.chatHub.connections(patientId) > 0) return
+    const name = await app.push.repo.nameOf(doctorId)
+    await app.push.messageArrived(patientId, { id: doctorId, name: name ?? '医生' }, await chats.unreadCount(patientId))
+  }
+
   app.get('/api/webSocket', { websocket: true, config: { role: 'any' } }, (socket, request) => {
     const user = request.user
     const token = requestToken(request)
@@ -80,10 +87,10 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
           if (failed) return
           const checked = await checkFrame(db, user, frame, { pictureExists })
           if (!checked.ok) return
-          writer.add(checked.row, conn).then(
-            (id) => app.chatHub.publish(id, checked.message).catch((err) => request.log.error(err)),
-            notStored,
-          )
+          writer.add(checked.row, conn).then((id) => {
+            app.chatHub.publish(id, checked.message).catch((err) => request.log.error(err))
+            if (user.kind === 'doctor') noticeIfClosed(checked.message.acceptId, user.id).catch((err) => request.log.warn({ err }, 'message notice'))
+          }, notStored)
         })
         .catch(notStored)
     })

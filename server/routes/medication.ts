@@ -108,12 +108,15 @@ const medication: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/api/medication/update', { schema: { body: Type.Object({ id: Id, ...Dose }), response: TextReply } }, async (request) => {
-    await plans.changeDose(request.patientId, request.body.id, dose(request.body))
+    const closed = await plans.changeDose(request.patientId, request.body.id, dose(request.body))
+    // A browser's reminder shows in no alarm clock where the patient could stop it: it ends with its dose time.
+    if (closed) await app.push.repo.endForDose(request.patientId, closed.drugs_name, closed.medication_time)
     return ok(UPDATED)
   })
 
   app.get('/api/medication/delete', { schema: { querystring: Type.Object({ id: Id }), response: TextReply } }, async (request) => {
-    await plans.removeDose(request.patientId, request.query.id)
+    const closed = await plans.removeDose(request.patientId, request.query.id)
+    await app.push.repo.endForDose(request.patientId, closed.drugs_name, closed.medication_time)
     return ok(DELETED)
   })
 }

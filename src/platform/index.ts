@@ -8,12 +8,14 @@ import { isAndroidAgent } from './device'
 import { createQrDrawer } from './qr'
 import { createBrowserRuntime, showClosedAppPage } from './runtime'
 import { createBrowserWebPageOpener } from './web-page'
+import { createPushAlarmClock } from './push-alarm'
 
 export type * from './types'
 export type { AppSimulator, SimulatedFile } from './simulated'
 export { setInAppOpener } from './web-page'
 export { setBackLayerRegistrar, setPolicyViewer } from './overlay'
 export { CONSENT_KEY, APP_VERSION } from './runtime'
+export { CANNOT_REMIND, setReminderServer, setCannotRemindNotice, type ReminderServer } from './push-alarm'
 
 function sessionStorageOrNone(): Storage | undefined {
   try {
@@ -79,8 +81,8 @@ export async function createPlatform(options: { simulated: boolean }): Promise<P
     },
     imagePicker: { pick: (options) => import('./image-picker').then((m) => m.createBrowserImagePicker().pick(options), () => null) },
     scanner: { scan: () => import('./scanner').then((m) => m.createCameraScanner().scan()).catch(() => null) },
-    // A browser cannot set the phone's alarms: that is the "no alarm application answers" path.
-    alarm: { setAlarm: async () => false },
+    // No phone alarm clock here: our server reminds through Web Push instead.
+    alarm: createPushAlarmClock(),
     runtime: createBrowserRuntime(storage, () => import('./consent-dialog').then((m) => m.askWithDialog())),
     webPage: createBrowserWebPageOpener(),
   }

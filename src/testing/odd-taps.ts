@@ -133,6 +133,7 @@ export const TAP_TABLE: Record<string, Record<string, TableEntry>> = {
   'pages/tabbar/personal-center/set-up': {
     open: { args: () => [QUESTION_LOGOUT] },
     btnOk: { args: () => [QUESTION_LOGOUT], sends: '/api/logout' },
+    setMessageNotices: { args: () => [false], sends: '/api/push/settings/update' },
   },
   'pages/tabbar/personal-center/opinion': {
     pickFrom: { args: () => ['album'] },

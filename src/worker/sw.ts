@@ -2,12 +2,14 @@
 // The service worker. It keeps the built app (every screen's code, styles, fonts and pictures,
 // listed at build time by Workbox) so any screen opens without the network once the app has
 // loaded, and keeps the stored pictures the app has shown. Requests to the server's API are
-// left alone: never answered from a cache, never replayed.
+// left alone: never answered from a cache, never replayed. It also shows what the server pushes
+// (push.ts): dose reminders and notices of doctors' messages.
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { PICTURE_CACHE, isStoredPicture } from '../platform/picture-cache'
+import { installPushHandlers } from './push'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
@@ -25,3 +27,5 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && isStoredPicture(url, self.location.origin),
   new CacheFirst({ cacheName: PICTURE_CACHE }),
 )
+
+installPushHandlers(self)

@@ -141,7 +141,7 @@ describe('settings pop-up', () => {
     screen.btnOk(QUESTION_LOGOUT)
     screen.btnOk(QUESTION_LOGOUT)
     expect(screen.state.popupShow).toBe(false)
-    expect(ctx.requests).toEqual([{ url: '/api/logout', method: 'POST', data: undefined }])
+    expect(ctx.requests.filter((r) => r.url !== '/api/push/settings')).toEqual([{ url: '/api/logout', method: 'POST', data: undefined }])
     if (waitMs > 0) {
       await vi.advanceTimersByTimeAsync(waitMs - 1)
       // Still waiting for the server: the patient is kept on the screen.
@@ -171,7 +171,7 @@ describe('settings pop-up', () => {
     screen.btnOk(QUESTION_CLOSE_ACCOUNT)
     await vi.runAllTimersAsync()
     expect(ctx.toasts).toEqual([{ title: '测试账号不允许注销', icon: 'none', duration: 1500 }])
-    expect(ctx.requests).toEqual([])
+    expect(ctx.requests.filter((r) => r.url !== '/api/push/settings')).toEqual([])
     expect(ctx.navCalls).toEqual([])
     expect(calls.clear).toBe(0)
     expect(ctx.storeData.size).toBe(Object.keys(session).length)
@@ -250,5 +250,34 @@ describe('version check', () => {
     void screen.checkVersion()
     await vi.advanceTimersByTimeAsync(60000)
     expect([ctx.confirms, ctx.toasts]).toEqual([[], []])
+  })
+})
+
+describe('message notices switch', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it.each([
+    ['on by the server', { code: 200, message: '', data: { messages: true } }, true],
+    ['off by the server', { code: 200, message: '', data: { messages: false } }, false],
+    ['not answered: shown on', null, true],
+  ])('starts %s', async (_, reply, shown) => {
+    const { runtime } = fakeRuntime([])
+    const ctx = createFakeContext({ route: 'pages/tabbar/personal-center/set-up', platform: { runtime }, replies: { '/api/push/settings': reply } })
+    const screen = setUp(ctx)
+    screen.onLoad()
+    await vi.runAllTimersAsync()
+    expect(screen.state.messageNotices).toBe(shown)
+  })
+
+  it.each([
+    ['kept', { code: 200, message: '', data: null }, false],
+    ['refused', { code: 500, message: '', data: null }, true],
+  ])('turning it off that the server %s', async (_, reply, after) => {
+    const { ctx, screen } = load([])
+    ctx.replies['/api/push/settings/update'] = reply
+    await vi.runAllTimersAsync()
+    await screen.setMessageNotices(false)
+    expect(ctx.requests.at(-1)).toEqual({ url: '/api/push/settings/update', method: 'POST', data: { messages: false } })
+    expect(screen.state.messageNotices).toBe(after)
   })
 })

@@ -61,6 +61,8 @@ export function setUp(ctx: ScreenContext) {
     updateContent: '',
     updateUrl: '',
     updateForce: false,
+    /** Notices of doctors' messages while the app is closed (the server keeps the choice). */
+    messageNotices: true,
   })
 
   async function measure() {
@@ -87,6 +89,19 @@ export function setUp(ctx: ScreenContext) {
     state.currentVersion = isNull(stored) ? ctx.platform.runtime.version().name : stored
     void readDevice()
     void measure()
+    void readMessageNotices()
+  }
+
+  async function readMessageNotices() {
+    const reply = await ctx.request('/api/push/settings', 'GET')
+    if (reply?.code === 200) state.messageNotices = (reply.data as { messages?: boolean } | null)?.messages !== false
+  }
+
+  async function setMessageNotices(on: boolean) {
+    state.messageNotices = on
+    const reply = await ctx.request('/api/push/settings/update', 'POST', { messages: on })
+    // Not kept: the switch shows what the server still holds.
+    if (reply?.code !== 200 && !ctx.closed) state.messageNotices = !on
   }
 
   async function clearCache() {
@@ -176,6 +191,7 @@ export function setUp(ctx: ScreenContext) {
     btnOk,
     clearCache,
     checkVersion,
+    setMessageNotices,
     changePassword: () => ctx.nav.open('/pages/tabbar/personal-center/set-up-password'),
     back: () => ctx.shell.back(),
     /** Kept while logging out: leaving would not stop it. */

@@ -1,0 +1,96 @@
+// Web Push for the browser build: the app subscribes its browser, each alarm of a medication plan
+// becomes a reminder, the notification's buttons answer here, and the patient may turn message
+// notices off.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ApiError, ok } from '../lib/envelope.js'
+import { hashToken, requestToken } from '../lib/auth.js'
+import { now } from '../lib/clock.js'
+import { isTimeZone } from '../lib/zoned.js'
+import { EmptyReply, Reply } from '../schemas/envelope.js'
+import { Id } from '../schemas/values.js'
+
+/** What the alarm's message reads before the drug's name. */
+export const REMINDER_PREFIX = '您该吃 : '
+
+const Key = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
+
+const push: FastifyPluginAsyncTypebox = async (app) => {
+  const repo = app.push.repo
+
+  app.get('/api/push/key', { schema: { response: Reply(Type.Object({ publicKey: Type.String() })) } }, async () => ok({ publicKey: app.push.publicKey }))
+
+  app.post(
+    '/api/push/subscribe',
+    { schema: { body: Type.Object({ endpoint: Type.String({ maxLength: 2000 }), keys: Type.Object({ p256dh: Key, auth: Key }) }), response: EmptyReply } },
+    async (request) => {
+      let url: URL
+      try {
+        url = new URL(request.body.endpoint)
+      } catch {
+        throw new ApiError('推送地址不正确')
+      }
+      // The server will post to this address: only a push service's, never a plain one inside the clinic.
+      if (url.protocol !== 'https:') throw new ApiError('推送地址不正确')
+      await repo.subscribe(request.patientId, hashToken(requestToken(request)!), { endpoint: url.href, ...request.body.keys })
+      return ok(null)
+    },
+  )
+
+  app.post('/api/push/unsubscribe', { schema: { body: Type.Object({ endpoint: Type.String({ maxLength: 2000 }) }), response: EmptyReply } }, async (request) => {
+    await repo.unsubscribe(request.patientId, request.body.endpoint)
+    return ok(null)
+  })
+
+  app.post(
+    '/api/push/reminders',
+    {
+      schema: {
+        body: Type.Object({
+          hour: Type.Integer({ minimum: 0, maximum: 23 }),
+          minutes: Type.Integer({ minimum: 0, maximum: 59 }),
+          message: Type.String({ minLength: 1, maxLength: 200 }),
+          days: Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 }),
+          vibrate: Type.Boolean(),
+          timeZone: Type.String({ maxLength: 64 }),
+        }),
+        response: Reply(Type.Object({ id: Type.Integer() })),
+      },
+    },
+    async (request) => {
+      const b = request.body
+      if (!isTimeZone(b.timeZone)) throw new ApiError('时区不正确')
+      const drugsName = b.message.startsWith(REMINDER_PREFIX) ? b.message.slice(REMINDER_PREFIX.length) : b.message
+      const id = await repo.addReminder(request.patientId, { hour: b.hour, minute: b.minutes, days: b.days, timeZone: b.timeZone, message: b.message, vibrate: b.vibrate, drugsName }, now())
+      return ok({ id: id! })
+    },
+  )
+
+  // From the service worker, which holds no session: the reminder's own key, sent only inside its encrypted push, stands for it.
+  app.post(
+    '/api/push/action',
+    {
+      config: { public: true, rateLimit: { max: 60, timeWindow: 60_000 } },
+      schema: {
+        body: Type.Object({ reminderId: Id, key: Key, action: Type.Union([Type.Literal('taken'), Type.Literal('snooze'), Type.Literal('stop')]), rangAt: Type.Integer({ minimum: 0 }) }),
+        response: EmptyReply,
+      },
+    },
+    async (request) => {
+      const b = request.body
+      if (!(await repo.act(b.reminderId, b.key, b.action, b.rangAt, now()))) throw new ApiError('提醒不存在', 404)
+      return ok(null)
+    },
+  )
+
+  app.get('/api/push/settings', { schema: { response: Reply(Type.Object({ messages: Type.Boolean() })) } }, async (request) =>
+    ok({ messages: await repo.messageNotices(request.patientId) }),
+  )
+
+  app.post('/api/push/settings/update', { schema: { body: Type.Object({ messages: Type.Boolean() }), response: EmptyReply } }, async (request) => {
+    await repo.setMessageNotices(request.patientId, request.body.messages)
+    return ok(null)
+  })
+}
+
+export default push

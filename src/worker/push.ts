@@ -1,0 +1,129 @@
+/// <reference lib="webworker" />
+// What the server pushes: a dose reminder with its buttons, or a notice that a doctor wrote (its
+// text never shown, lock screens show notifications). The buttons answer the server with the
+// reminder's own key, since the worker holds no session.
+
+export interface DosePush {
+  kind: 'dose'
+  title: string
+  body: string
+  vibrate: boolean
+  reminderId: number
+  key: string
+  rangAt: number
+}
+export interface MessagePush {
+  kind: 'message'
+  title: string
+  doctorId: number
+  userName: string
+  unread: number
+}
+export type Push = DosePush | MessagePush
+
+export const ACTION_TAKEN = 'taken'
+export const ACTION_SNOOZE = 'snooze'
+export const ACTION_STOP = 'stop'
+
+/** The buttons in the order browsers keep them (some show only the first two). */
+export const DOSE_ACTIONS = [
+  { action: ACTION_TAKEN, title: '已服用' },
+  { action: ACTION_SNOOZE, title: '10分钟后提醒' },
+  { action: ACTION_STOP, title: '停止此提醒' },
+]
+
+/** Where a tap leads, as the app's hash route. */
+export function routeFor(push: Push): string {
+  if (push.kind === 'message') return `#/pages/tabbar/interaction/char?doctorId=${push.doctorId}&userName=${encodeURIComponent(push.userName)}`
+  return '#/pages/medication/index'
+}
+
+export function readPush(data: { json(): unknown } | null): Push | null {
+  try {
+    const p = data?.json() as Push | undefined
+    return p && (p.kind === 'dose' || p.kind === 'message') ? p : null
+  } catch {
+    return null
+  }
+}
+
+type Options = NotificationOptions & { vibrate?: number[]; actions?: Array<{ action: string; title: string }>; renotify?: boolean }
+
+export function notificationFor(push: Push, icon: string): { title: string; options: Options } {
+  if (push.kind === 'message') {
+    return { title: push.title, options: { icon, badge: icon, tag: `message-${push.doctorId}`, data: push, renotify: true } }
+  }
+  return {
+    title: push.title,
+    options: {
+      body: push.body,
+      icon,
+      badge: icon,
+      tag: `dose-${push.reminderId}-${push.rangAt}`,
+      requireInteraction: true,
+      vibrate: push.vibrate ? [400, 200, 400, 200, 400] : undefined,
+      actions: DOSE_ACTIONS,
+      data: push,
+    },
+  }
+}
+
+/** The server's address: the app's settings name it when it is not this origin. */
+async function apiOrigin(self: ServiceWorkerGlobalScope): Promise<string> {
+  try {
+    const res = await fetch(new URL('config.json', self.registration.scope), { cache: 'no-store' })
+    const settings = (await res.json()) as { pictureUrl?: string }
+    if (settings.pictureUrl) return settings.pictureUrl.replace(/\/+$/, '')
+  } catch {
+    // No settings: the server is the one that served the worker.
+  }
+  return self.location.origin
+}
+
+export function installPushHandlers(self: ServiceWorkerGlobalScope): void {
+  self.addEventListener('push', (event) => {
+    const push = readPush(event.data)
+    if (!push) return
+    const icon = new URL('icon-192.png', self.registration.scope).href
+    const { title, options } = notificationFor(push, icon)
+    const shown = self.registration.showNotification(title, options)
+    const badge = push.kind === 'message' && 'setAppBadge' in self.navigator ? (self.navigator as { setAppBadge(n: number): Promise<void> }).setAppBadge(push.unread).catch(() => {}) : null
+    event.waitUntil(Promise.all([shown, badge]))
+  })
+
+  self.addEventListener('notificationclick', (event) => {
+    const push = event.notification.data as Push | undefined
+    event.notification.close()
+    if (!push) return
+    if (push.kind === 'dose' && event.action) {
+      event.waitUntil(
+        apiOrigin(self).then((origin) =>
+          fetch(`${origin}/api/push/action`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ reminderId: push.reminderId, key: push.key, action: event.action, rangAt: push.rangAt }),
+          }).then(
+            () => undefined,
+            () => undefined,
+          ),
+        ),
+      )
+      return
+    }
+    event.waitUntil(openApp(self, routeFor(push)))
+  })
+}
+
+async function openApp(self: ServiceWorkerGlobalScope, hash: string): Promise<void> {
+  // A new address, not only a new fragment: the app then loads, or loads again, at that screen.
+  const url = new URL(`./?n=${Date.now()}${hash}`, self.registration.scope).href
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const open = windows[0]
+  if (open) {
+    // Navigating first: it needs no permission of the click, which focus() spends.
+    await open.navigate(url).catch(() => null)
+    await open.focus().catch(() => null)
+    return
+  }
+  await self.clients.openWindow(url)
+}
