@@ -8,12 +8,12 @@ import { hashToken, requestToken } from '../lib/auth.js'
 import { now } from '../lib/clock.js'
 import { isTimeZone } from '../lib/zoned.js'
 import { EmptyReply, Reply } from '../schemas/envelope.js'
-import { Id } from '../schemas/values.js'
+import { Id, Plain, Whole, WholeIn } from '../schemas/values.js'
 
 /** What the alarm's message reads before the drug's name. */
 export const REMINDER_PREFIX = '您该吃 : '
 
-const Key = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
+const Key = Plain({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
 
 const push: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.push.repo
@@ -22,7 +22,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/push/subscribe',
-    { schema: { body: Type.Object({ endpoint: Type.String({ maxLength: 2000 }), keys: Type.Object({ p256dh: Key, auth: Key }) }), response: EmptyReply } },
+    { schema: { body: Type.Object({ endpoint: Plain({ maxLength: 2000 }), keys: Type.Object({ p256dh: Key, auth: Key }) }), response: EmptyReply } },
     async (request) => {
       let url: URL
       try {
@@ -37,7 +37,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/api/push/unsubscribe', { schema: { body: Type.Object({ endpoint: Type.String({ maxLength: 2000 }) }), response: EmptyReply } }, async (request) => {
+  app.post('/api/push/unsubscribe', { schema: { body: Type.Object({ endpoint: Plain({ maxLength: 2000 }) }), response: EmptyReply } }, async (request) => {
     await repo.unsubscribe(request.patientId, request.body.endpoint)
     return ok(null)
   })
@@ -47,12 +47,12 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          hour: Type.Integer({ minimum: 0, maximum: 23 }),
-          minutes: Type.Integer({ minimum: 0, maximum: 59 }),
-          message: Type.String({ minLength: 1, maxLength: 200 }),
-          days: Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 }),
+          hour: WholeIn(0, 23),
+          minutes: WholeIn(0, 59),
+          message: Plain({ minLength: 1, maxLength: 200 }),
+          days: Type.Array(WholeIn(1, 7), { minItems: 1, maxItems: 7 }),
           vibrate: Type.Boolean(),
-          timeZone: Type.String({ maxLength: 64 }),
+          timeZone: Plain({ maxLength: 64 }),
         }),
         response: Reply(Type.Object({ id: Type.Integer() })),
       },
@@ -72,7 +72,7 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true, rateLimit: { max: 60, timeWindow: 60_000 } },
       schema: {
-        body: Type.Object({ reminderId: Id, key: Key, action: Type.Union([Type.Literal('taken'), Type.Literal('snooze'), Type.Literal('stop')]), rangAt: Type.Integer({ minimum: 0 }) }),
+        body: Type.Object({ reminderId: Id, key: Key, action: Type.Union([Type.Literal('taken'), Type.Literal('snooze'), Type.Literal('stop')]), rangAt: Whole({ minimum: 0 }) }),
         response: EmptyReply,
       },
     },
