@@ -117,17 +117,24 @@ test('the reminder buttons reach the server, and a tap opens the day\'s medicati
         sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown, action: a }))
         return true
       }, action)
+    // A push handed to a worker that is still starting can be dropped by the browser: hand it
+    // again until the notification shows, then press it (one tag per ring, so it is shown once).
+    const ring = (action: string) =>
+      expect
+        .poll(async () => {
+          if (await tap(action)) return true
+          await deliver()
+          return false
+        })
+        .toBe(true)
 
-    await deliver()
-    await expect.poll(() => tap('taken')).toBe(true)
+    await ring('taken')
     await expect.poll(() => db.prepare('select medication_time, rang_at from dose_taken where reminder_id = ?').all(reminderId)).toEqual([{ medication_time: '08:00', rang_at: rangAt }])
 
-    await deliver()
-    await expect.poll(() => tap('snooze')).toBe(true)
+    await ring('snooze')
     await expect.poll(() => db.prepare('select id from push_snooze where reminder_id = ?').all(reminderId).length).toBe(1)
 
-    await deliver()
-    await expect.poll(() => tap('')).toBe(true)
+    await ring('')
     await expect(route(page, 'pages/medication/index')).toBeVisible()
     await expect(route(page, 'pages/medication/index').getByText('我的用药')).toBeVisible()
     await shot(page, 'push-tap-overview')
