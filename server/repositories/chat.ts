@@ -1,5 +1,5 @@
 // Chat messages between a patient and the doctors bound to them.
-import type { Generated, Kysely } from 'kysely'
+import { CompiledQuery, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 
 export interface ChatMessageTable {
@@ -45,6 +45,34 @@ export interface Conversation {
   msgNumber: number
   content: string
   sendTime: string
+}
+
+/** Columns of a new message, in the order their values are passed. */
+const NEW_COLUMNS = ['patient_id', 'doctor_id', 'send_id', 'accept_id', 'chat_message', 'chat_time', 'received_at', 'type', 'msg_type'] as const satisfies ReadonlyArray<keyof NewChatMessage>
+
+/**
+ * The insert of `rows` messages, compiled by Kysely once per database and size: building the text
+ * of a few hundred rows again costs more than storing them. Sizes are powers of two, so a few
+ * texts serve every batch (and keep their place among the prepared statements).
+ */
+const insertTexts = new WeakMap<Kysely<Database>, Map<number, string>>()
+function insertText(db: Kysely<Database>, rows: number): string {
+  let texts = insertTexts.get(db)
+  if (!texts) insertTexts.set(db, (texts = new Map()))
+  let text = texts.get(rows)
+  if (text === undefined) {
+    const standIns = Array.from({ length: rows }, () => Object.fromEntries(NEW_COLUMNS.map((c) => [c, Symbol(c)])) as unknown as NewChatMessage)
+    const { sql: compiled, parameters } = db
+      .insertInto('chat_message')
+      .values(standIns.map((m) => ({ ...m, is_read: 0 })))
+      .returning('id')
+      .compile()
+    // Each value must have become a parameter in row order, the stored is_read among them.
+    const expected = standIns.flatMap((m) => [...NEW_COLUMNS.map((c) => m[c] as unknown), 0])
+    if (parameters.length !== expected.length || parameters.some((p, i) => p !== expected[i])) throw new Error('chat insert: unexpected parameter order')
+    texts.set(rows, (text = compiled))
+  }
+  return text
 }
 
 export function chatRepository(db: Kysely<Database>) {
@@ -93,12 +121,23 @@ export function chatRepository(db: Kysely<Database>) {
      * handed out in the order of the values; the order of the returned rows is not promised.
      */
     async addMany(messages: NewChatMessage[]): Promise<number[]> {
-      const rows = await db
-        .insertInto('chat_message')
-        .values(messages.map((m) => ({ ...m, is_read: 0 })))
-        .returning('id')
-        .execute()
-      return rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+      // Largest piece first, so ids still follow the order given.
+      const pieces: NewChatMessage[][] = []
+      for (let at = 0, size = 1 << 30; at < messages.length; ) {
+        while (size > messages.length - at) size >>= 1
+        pieces.push(messages.slice(at, (at += size)))
+      }
+      const store = async (q: Kysely<Database>) => {
+        const ids: number[] = []
+        for (const piece of pieces) {
+          const values = piece.flatMap((m) => [...NEW_COLUMNS.map((c) => m[c]), 0])
+          const { rows } = await q.executeQuery<{ id: number }>(CompiledQuery.raw(insertText(db, piece.length), values))
+          ids.push(...rows.map((r) => Number(r.id)).sort((a, b) => a - b))
+        }
+        return ids
+      }
+      // Several pieces commit together, as one statement would.
+      return pieces.length === 1 ? store(db) : db.transaction().execute(store)
     },
 
     /** The highest message id so far (0 without messages). */
