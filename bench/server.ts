@@ -311,7 +311,7 @@ async function run(label: string, databaseUrl?: string) {
   latencies.sort((a, b) => a - b)
   const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
   console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}):`)
-  console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket)`)
+  console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket; goal p99 < 50 ms)`)
 
   // A steady stream: one message per millisecond to the patients in turn, the way
   // many conversations at once would arrive, without waiting for each delivery.
@@ -330,7 +330,7 @@ async function run(label: string, databaseUrl?: string) {
     }, 1)
   })
   latencies.sort((a, b) => a - b)
-  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 20 ms)`)
+  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 5 ms)`)
 
   // One message at a time, with nothing else under way.
   latencies.length = 0
