@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { openDatabase } from '../db/index.js'
@@ -13,7 +14,8 @@ let doctor: number
 beforeAll(async () => {
   const t = await testDatabase()
   drop = t.drop
-  db = await openDatabase(t.config)
+  // An in-memory or PostgreSQL database: no file is written in the folder.
+  db = await openDatabase({ dataDir: tmpdir(), ...t.config })
   const account = async (kind: 'patient' | 'doctor', phone: string) =>
     Number((await db.insertInto('account').values({ kind, phone, user_name: phone, password_hash: 'x', created_at: '2026-01-01 08:00:00' }).returning('id').executeTakeFirstOrThrow()).id)
   patient = await account('patient', '13900000001')
