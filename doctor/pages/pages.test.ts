@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../api/client'
 import type { ConsoleMessage, PatientRow } from '../api/types'
 import { PERIODS } from '../api/types'
+import { openConsoleSocket } from '../app/socket'
 import { fakeApi } from '../testing/fake-api'
+import { FakeSocket } from '../testing/fake-socket'
 import { loginPage } from './login/login'
 import { massOption, pressureOption, sugarOption } from './patient/charts'
 import { patientPage } from './patient/patient-page'
@@ -186,6 +188,64 @@ describe('patient page', () => {
     m.received({ ...frame, chatMessage: '第1条', chatTime: '2027-01-05 08:01:00' })
     expect(m.state.lines.map((l) => l.text)).toEqual(['第1条', '/upload/chat/a.png', '血压又高了'])
     expect(calls.filter((c) => c.path === '/api/console/messages/read')).toHaveLength(2)
+  })
+
+  it('after the socket comes back from a drop, the conversation is read again: what was sent meanwhile appears once, in order', async () => {
+    vi.useFakeTimers()
+    try {
+      const history = [message(1), message(2, { sendId: 2, acceptId: 4, type: '2' })]
+      const { m, calls } = page({ '/api/console/messages': () => history.map((x) => ({ ...x })) })
+      const sockets: FakeSocket[] = []
+      openConsoleSocket({
+        url: 'ws://h/api/webSocket?2',
+        token: 't',
+        create: (url, protocols) => {
+          const f = new FakeSocket(url, protocols)
+          sockets.push(f)
+          return f
+        },
+        onChat: (f) => m.received(f),
+        onAlert: vi.fn(),
+        onStatus: (open) => void m.connection(open),
+      })
+      await m.open(4)
+      sockets[0].open()
+      const reads = () => calls.filter((c) => c.path === '/api/console/messages')
+      // The first opening is no reconnection.
+      expect(reads()).toHaveLength(1)
+      const third = { sendId: 4, acceptId: 2, chatMessage: '第3条', chatTime: '2027-01-05 08:03:00', type: '1', msgType: '1' }
+      history.push(message(3, { isRead: true }))
+      sockets[0].push(third)
+      sockets[0].drop()
+      // Sent while the doctor's socket is down: no frame ever reaches the page.
+      history.push(message(4), message(5, { sendId: 2, acceptId: 4, type: '2' }))
+      vi.advanceTimersByTime(999)
+      expect(sockets).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(sockets).toHaveLength(2)
+      sockets[1].open()
+      await vi.waitFor(() => expect(m.state.lines).toHaveLength(5))
+      // The same message pushed late by the server is no second line.
+      sockets[1].push({ ...third, chatMessage: '第4条', chatTime: '2027-01-05 08:04:00' })
+      expect(m.state.lines.map((l) => l.text)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+      expect(new Set(m.state.lines.map((l) => l.key)).size).toBe(5)
+      expect(reads()).toHaveLength(2)
+      // The patient's message that came meanwhile is read at once.
+      expect(calls.filter((c) => c.path === '/api/console/messages/read')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a reloaded conversation that finds nothing unread marks nothing, and one for a patient left meanwhile is not drawn', async () => {
+    const { m, calls } = page({ '/api/console/messages': (q: unknown) => ((q as { patientId: number }).patientId === 4 ? [message(1, { isRead: true })] : [message(7, { sendId: 5, isRead: true })]) })
+    await m.open(4)
+    await m.connection(false)
+    const reload = m.connection(true)
+    await m.open(5)
+    await reload
+    expect(m.state.lines.map((l) => l.text)).toEqual(['第7条'])
+    expect(calls.filter((c) => c.path === '/api/console/messages/read').map((c) => c.arg)).toEqual([{ patientId: 4 }, { patientId: 5 }])
   })
 
   it.each([
