@@ -93,7 +93,7 @@ describe('patient list', () => {
       '/api/console/reviewed': { patientId: 2, reviewedAt: '2027-01-05 09:00:00', reviewedBy: '李建国' },
     })
     const toast = vi.fn()
-    const m = patientList({ api, toast })
+    const m = patientList({ api, doctorId: 2, toast })
     m.state.keyword = ' 刘 '
     await m.setDays(7)
     expect(calls[0]).toMatchObject({ path: '/api/console/patients', arg: { days: 7, keyword: '刘' } })
@@ -102,12 +102,46 @@ describe('patient list', () => {
     expect(toast).toHaveBeenCalledWith('已标记 患者2 为已查看', 'success')
   })
 
+  it('a patient’s message over the socket raises that row’s unread count once; opening the chat clears it', async () => {
+    const { api } = fakeApi({ '/api/console/patients': { days: 30, today: '', start: '', rules: [], patients: [row(4, { unreadMessages: 1 }), row(5)] } })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    const frame = { sendId: 4, acceptId: 2, chatMessage: '血压又高了', chatTime: '2027-01-05 09:01:00', type: '1', msgType: '1' }
+    m.received(frame)
+    m.received(frame)
+    m.received({ ...frame, msgType: '2', chatMessage: '/upload/chat/a.png' })
+    // The doctor's own message, one to another doctor, and one from a patient not in the list.
+    m.received({ ...frame, sendId: 2, acceptId: 4 })
+    m.received({ ...frame, acceptId: 3, chatMessage: '给别的医生' })
+    m.received({ ...frame, sendId: 9, chatMessage: '未签约' })
+    const unread = () => m.rows().map((r) => [r.patientId, r.unreadMessages])
+    expect(unread()).toEqual([
+      [4, 3],
+      [5, 0],
+    ])
+    m.opened(4)
+    expect(unread()).toEqual([
+      [4, 0],
+      [5, 0],
+    ])
+  })
+
+  it('the counts are read again when the socket comes back from a drop, not on its first opening', async () => {
+    const { api, calls } = fakeApi({ '/api/console/patients': { days: 30, today: '', start: '', rules: [], patients: [row(4, { unreadMessages: 2 })] } })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    await m.connection(true)
+    await m.connection(false)
+    await m.connection(true)
+    expect(calls.filter((c) => c.path === '/api/console/patients')).toHaveLength(2)
+  })
+
   it('draws only the latest answer when periods are switched quickly', async () => {
     let release: (v: unknown) => void = () => undefined
     const slow = new Promise((r) => (release = r))
     let n = 0
     const { api } = fakeApi({ '/api/console/patients': () => (++n === 1 ? slow : { days: 7, today: '', start: '', rules: [], patients: [row(7)] }) })
-    const m = patientList({ api, toast: vi.fn() })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
     const first = m.setDays(90)
     await m.setDays(7)
     release({ days: 90, today: '', start: '', rules: [], patients: [row(90)] })

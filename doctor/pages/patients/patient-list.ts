@@ -2,10 +2,11 @@
 // (flagged first) until the doctor sorts a column; searched by name or phone on the server.
 import { reactive } from 'vue'
 import { ApiError, type ConsoleApi } from '../../api/client'
-import type { HomePressure, PatientListData, PatientRow, ReviewData } from '../../api/types'
+import type { ChatFrame, HomePressure, PatientListData, PatientRow, ReviewData } from '../../api/types'
 
 export interface ListDeps {
   api: ConsoleApi
+  doctorId: number
   toast: (text: string, kind: 'success' | 'error') => void
 }
 
@@ -110,5 +111,34 @@ export function patientList(deps: ListDeps) {
     }
   }
 
-  return { state, load, rows, sortBy, setDays, markReviewed }
+  /** Frames already counted: a frame the server pushes twice is one message. */
+  const counted = new Set<string>()
+
+  /** A patient's message over the doctor's socket: that row's unread count goes up at once. */
+  function received(f: ChatFrame) {
+    if (f.acceptId !== deps.doctorId) return
+    const row = state.data?.patients.find((p) => p.patientId === f.sendId)
+    if (!row) return
+    const key = `${f.sendId}|${f.chatTime}|${f.msgType}|${f.chatMessage}`
+    if (counted.has(key)) return
+    counted.add(key)
+    row.unreadMessages++
+  }
+
+  /** Opening a patient's chat reads their messages, so the row shows none unread. */
+  function opened(patientId: number) {
+    const row = state.data?.patients.find((p) => p.patientId === patientId)
+    if (row) row.unreadMessages = 0
+  }
+
+  let dropped = false
+  /** Messages sent while the socket was down were never pushed: the counts are read again. */
+  async function connection(open: boolean) {
+    if (!open) return void (dropped = true)
+    if (!dropped) return
+    dropped = false
+    if (state.data) await load()
+  }
+
+  return { state, load, rows, sortBy, setDays, markReviewed, received, opened, connection }
 }
