@@ -6,7 +6,7 @@ import { openConsoleSocket } from '../app/socket'
 import { fakeApi } from '../testing/fake-api'
 import { FakeSocket } from '../testing/fake-socket'
 import { loginPage } from './login/login'
-import { massOption, pressureOption, sugarOption } from './patient/charts'
+import { emptyChartText, massOption, pressureOption, sugarOption } from './patient/charts'
 import { patientPage } from './patient/patient-page'
 import { agoText, patientList, percentText, pressureText, sortRows } from './patients/patient-list'
 import { toolsPage } from './tools/tools'
@@ -150,6 +150,8 @@ describe('patient list', () => {
   })
 })
 
+const noSugar = Object.fromEntries(PERIODS.map((p) => [p, []]))
+
 describe('charts', () => {
   it('blood pressure has the 135/85 guide lines over both series', () => {
     const o = pressureOption([{ time: '2027-01-05 07:00', high: 150, low: 92 }])
@@ -167,6 +169,18 @@ describe('charts', () => {
       [3.9, 7],
       [7, 10],
     ])
+  })
+
+  it.each([
+    ['bloodPressure', {}, '暂无血压记录'],
+    ['bloodSugar', {}, '暂无血糖记录'],
+    ['bodyMass', {}, '暂无体重记录'],
+    ['bloodPressure', { bloodPressure: [{ time: '2027-01-05 07:00', high: 150, low: 92 }] }, null],
+    // One reading in any of the eight periods is something to draw.
+    ['bloodSugar', { bloodSugar: { ...noSugar, beforeSleep: [{ date: '2027-01-04', value: 6.1 }] } }, null],
+    ['bodyMass', { bodyMass: [{ time: '2027-01-01', height: 172, weight: 80, bmi: 27 }] }, null],
+  ] as const)('an empty chart says so: %s %j', (kind, over, text) => {
+    expect(emptyChartText(kind, { bloodPressure: [], bloodSugar: noSugar, bodyMass: [], ...over } as never)).toBe(text)
   })
 
   it('weight and BMI on their own axes', () => {
