@@ -8,7 +8,7 @@ import { FakeSocket } from '../testing/fake-socket'
 import { loginPage } from './login/login'
 import { emptyChartText, massOption, pressureOption, sugarOption } from './patient/charts'
 import { patientPage } from './patient/patient-page'
-import { agoText, patientList, percentText, pressureText, sortRows } from './patients/patient-list'
+import { agoText, patientList, percentText, periodFromQuery, pressureText, sortRows } from './patients/patient-list'
 import { toolsPage } from './tools/tools'
 
 describe('login', () => {
@@ -85,6 +85,10 @@ describe('patient list', () => {
     [agoText(8), '8 天前'],
     [percentText(null), '—'],
     [percentText(26.4), '26%'],
+    [periodFromQuery('90'), 90],
+    [periodFromQuery(['7', '14']), 7],
+    [periodFromQuery('60'), 30],
+    [periodFromQuery(undefined), 30],
   ])('%j reads %j', (text, want) => expect(text).toBe(want))
 
   it('loads the chosen period with the keyword, marks a patient reviewed in place', async () => {

@@ -2,7 +2,7 @@
 // (flagged first) until the doctor sorts a column; searched by name or phone on the server.
 import { reactive } from 'vue'
 import { ApiError, type ConsoleApi } from '../../api/client'
-import type { ChatFrame, HomePressure, PatientListData, PatientRow, ReviewData } from '../../api/types'
+import { PERIOD_DAYS, type ChatFrame, type HomePressure, type PatientListData, type PatientRow, type ReviewData } from '../../api/types'
 
 export interface ListDeps {
   api: ConsoleApi
@@ -18,6 +18,12 @@ export function agoText(days: number | null): string {
   if (days === null) return '从未测量'
   if (days === 0) return '今天'
   return `${days} 天前`
+}
+
+/** A period from the address (`?days=90`), so a chosen period survives a reload or a link. */
+export function periodFromQuery(v: unknown, fallback = 30): number {
+  const n = Number(Array.isArray(v) ? v[0] : v)
+  return (PERIOD_DAYS as readonly number[]).includes(n) ? n : fallback
 }
 
 export function percentText(v: number | null): string {
