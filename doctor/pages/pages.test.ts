@@ -140,6 +140,24 @@ describe('patient list', () => {
     expect(calls.filter((c) => c.path === '/api/console/patients')).toHaveLength(2)
   })
 
+  it('pages the rows after sorting all of them; a new period or search starts at the first page', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => row(i + 1, { readingsPerDay: i }))
+    const { api } = fakeApi({ '/api/console/patients': () => ({ days: 30, today: '', start: '', rules: [], patients: many.map((r) => ({ ...r })) }) })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    expect([m.total(), m.rows().length, m.rows()[0].patientId]).toEqual([120, 50, 1])
+    m.setPage(3)
+    expect(m.rows().map((r) => r.patientId)).toEqual(Array.from({ length: 20 }, (_, i) => 101 + i))
+    m.setPage(9)
+    expect(m.state.page).toBe(3)
+    m.sortBy('readingsPerDay', 'descending')
+    expect([m.state.page, m.rows()[0].patientId]).toEqual([1, 120])
+    m.setPage(2, 100)
+    expect(m.rows()).toHaveLength(20)
+    await m.setDays(7)
+    expect(m.state.page).toBe(1)
+  })
+
   it('draws only the latest answer when periods are switched quickly', async () => {
     let release: (v: unknown) => void = () => undefined
     const slow = new Promise((r) => (release = r))

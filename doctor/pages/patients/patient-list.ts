@@ -58,6 +58,8 @@ export function sortRows(rows: PatientRow[], key: SortKey | null, order: 'ascend
   })
 }
 
+export const PAGE_SIZES = [20, 50, 100]
+
 export function patientList(deps: ListDeps) {
   const state = reactive({
     days: 30 as number,
@@ -68,6 +70,9 @@ export function patientList(deps: ListDeps) {
     sortKey: null as SortKey | null,
     sortOrder: null as 'ascending' | 'descending' | null,
     reviewing: 0,
+    // A page of rows at a time: a table of every bound patient at once takes seconds to draw.
+    page: 1,
+    pageSize: PAGE_SIZES[1] as number,
   })
 
   /** Only the answer to the latest request is drawn. */
@@ -86,18 +91,35 @@ export function patientList(deps: ListDeps) {
     }
   }
 
+  /** The current page of the rows, sorted over all of them first. */
   function rows(): PatientRow[] {
-    return sortRows(state.data?.patients ?? [], state.sortKey, state.sortOrder)
+    const from = (state.page - 1) * state.pageSize
+    return sortRows(state.data?.patients ?? [], state.sortKey, state.sortOrder).slice(from, from + state.pageSize)
+  }
+
+  const total = () => state.data?.patients.length ?? 0
+
+  function setPage(page: number, pageSize = state.pageSize) {
+    state.pageSize = pageSize
+    state.page = Math.min(Math.max(1, page), Math.max(1, Math.ceil(total() / pageSize)))
   }
 
   function sortBy(key: string | null, order: 'ascending' | 'descending' | null) {
     state.sortKey = key && key in SORT_KEYS ? (key as SortKey) : null
     state.sortOrder = state.sortKey ? order : null
+    state.page = 1
+  }
+
+  /** A new period or search starts at the first page; a reload after a drop keeps the page. */
+  async function search() {
+    state.page = 1
+    await load()
+    setPage(state.page)
   }
 
   async function setDays(days: number) {
     state.days = days
-    await load()
+    await search()
   }
 
   async function markReviewed(row: PatientRow) {
@@ -144,7 +166,8 @@ export function patientList(deps: ListDeps) {
     if (!dropped) return
     dropped = false
     if (state.data) await load()
+    setPage(state.page)
   }
 
-  return { state, load, rows, sortBy, setDays, markReviewed, received, opened, connection }
+  return { state, load, rows, total, setPage, sortBy, search, setDays, markReviewed, received, opened, connection }
 }
