@@ -120,8 +120,9 @@ try {
   const rows = Math.min(PATIENTS, 50)
   await timeInBrowser(browser, origin, `patient list, 90 days, ${rows} of ${PATIENTS} rows`, '/doctor/patients?days=90', rowsDrawn, rows)
   await timeInBrowser(browser, origin, `patient list, 30 days, ${rows} of ${PATIENTS} rows`, '/doctor/patients?days=30', rowsDrawn, rows)
-  const pageDrawn = (n: number) => !!document.querySelector('[data-test="figures"]') && document.querySelectorAll('[data-test="chart"] canvas').length >= n
-  await timeInBrowser(browser, origin, 'patient page, 90 days (figures and 3 charts)', `/doctor/patients/${first}?days=90`, pageDrawn, 3)
+  // Three charts, each drawn on its canvas or, with nothing to draw (no weights here), saying so.
+  const pageDrawn = (n: number) => !!document.querySelector('[data-test="figures"]') && document.querySelectorAll('[data-test="chart"] canvas, [data-test="empty-chart"]').length >= n
+  await timeInBrowser(browser, origin, 'patient page, 90 days (figures, 2 charts, no weights)', `/doctor/patients/${first}?days=90`, pageDrawn, 3)
 } finally {
   await browser.close()
 }
