@@ -4,7 +4,8 @@ import type { Alert } from '../api/types'
 import { fakeApi, memoryStorage } from '../testing/fake-api'
 import { alertCentre, SOUND_KEY } from './alerts'
 import { createSession, SESSION_KEY } from './session'
-import { openConsoleSocket, parseFrame, socketUrl, type SocketLike } from './socket'
+import { FakeSocket } from '../testing/fake-socket'
+import { openConsoleSocket, parseFrame, socketUrl } from './socket'
 
 const alert = (id: number, over: Partial<Alert> = {}): Alert => ({
   id,
@@ -43,28 +44,6 @@ describe('session', () => {
     expect(s.token()).toBeNull()
   })
 })
-
-class FakeSocket implements SocketLike {
-  readyState = 0
-  sent: string[] = []
-  onopen: ((ev: unknown) => void) | null = null
-  onmessage: ((ev: { data: unknown }) => void) | null = null
-  onclose: ((ev: { code: number }) => void) | null = null
-  constructor(
-    readonly url: string,
-    readonly protocols: string[],
-  ) {}
-  send(data: string) {
-    this.sent.push(data)
-  }
-  close() {
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.({})
-  }
-}
 
 function socketRig() {
   const sockets: FakeSocket[] = []

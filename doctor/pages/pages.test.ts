@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../api/client'
 import type { ConsoleMessage, PatientRow } from '../api/types'
 import { PERIODS } from '../api/types'
+import { openConsoleSocket } from '../app/socket'
 import { fakeApi } from '../testing/fake-api'
+import { FakeSocket } from '../testing/fake-socket'
 import { loginPage } from './login/login'
-import { massOption, pressureOption, sugarOption } from './patient/charts'
+import { emptyChartText, massOption, pressureOption, sugarOption } from './patient/charts'
 import { patientPage } from './patient/patient-page'
-import { agoText, patientList, percentText, pressureText, sortRows } from './patients/patient-list'
+import { agoText, patientList, percentText, periodFromQuery, pressureText, sortRows } from './patients/patient-list'
 import { toolsPage } from './tools/tools'
 
 describe('login', () => {
@@ -83,6 +85,10 @@ describe('patient list', () => {
     [agoText(8), '8 天前'],
     [percentText(null), '—'],
     [percentText(26.4), '26%'],
+    [periodFromQuery('90'), 90],
+    [periodFromQuery(['7', '14']), 7],
+    [periodFromQuery('60'), 30],
+    [periodFromQuery(undefined), 30],
   ])('%j reads %j', (text, want) => expect(text).toBe(want))
 
   it('loads the chosen period with the keyword, marks a patient reviewed in place', async () => {
@@ -91,7 +97,7 @@ describe('patient list', () => {
       '/api/console/reviewed': { patientId: 2, reviewedAt: '2027-01-05 09:00:00', reviewedBy: '李建国' },
     })
     const toast = vi.fn()
-    const m = patientList({ api, toast })
+    const m = patientList({ api, doctorId: 2, toast })
     m.state.keyword = ' 刘 '
     await m.setDays(7)
     expect(calls[0]).toMatchObject({ path: '/api/console/patients', arg: { days: 7, keyword: '刘' } })
@@ -100,12 +106,64 @@ describe('patient list', () => {
     expect(toast).toHaveBeenCalledWith('已标记 患者2 为已查看', 'success')
   })
 
+  it('a patient’s message over the socket raises that row’s unread count once; opening the chat clears it', async () => {
+    const { api } = fakeApi({ '/api/console/patients': { days: 30, today: '', start: '', rules: [], patients: [row(4, { unreadMessages: 1 }), row(5)] } })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    const frame = { sendId: 4, acceptId: 2, chatMessage: '血压又高了', chatTime: '2027-01-05 09:01:00', type: '1', msgType: '1' }
+    m.received(frame)
+    m.received(frame)
+    m.received({ ...frame, msgType: '2', chatMessage: '/upload/chat/a.png' })
+    // The doctor's own message, one to another doctor, and one from a patient not in the list.
+    m.received({ ...frame, sendId: 2, acceptId: 4 })
+    m.received({ ...frame, acceptId: 3, chatMessage: '给别的医生' })
+    m.received({ ...frame, sendId: 9, chatMessage: '未签约' })
+    const unread = () => m.rows().map((r) => [r.patientId, r.unreadMessages])
+    expect(unread()).toEqual([
+      [4, 3],
+      [5, 0],
+    ])
+    m.opened(4)
+    expect(unread()).toEqual([
+      [4, 0],
+      [5, 0],
+    ])
+  })
+
+  it('the counts are read again when the socket comes back from a drop, not on its first opening', async () => {
+    const { api, calls } = fakeApi({ '/api/console/patients': { days: 30, today: '', start: '', rules: [], patients: [row(4, { unreadMessages: 2 })] } })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    await m.connection(true)
+    await m.connection(false)
+    await m.connection(true)
+    expect(calls.filter((c) => c.path === '/api/console/patients')).toHaveLength(2)
+  })
+
+  it('pages the rows after sorting all of them; a new period or search starts at the first page', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => row(i + 1, { readingsPerDay: i }))
+    const { api } = fakeApi({ '/api/console/patients': () => ({ days: 30, today: '', start: '', rules: [], patients: many.map((r) => ({ ...r })) }) })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
+    await m.load()
+    expect([m.total(), m.rows().length, m.rows()[0].patientId]).toEqual([120, 50, 1])
+    m.setPage(3)
+    expect(m.rows().map((r) => r.patientId)).toEqual(Array.from({ length: 20 }, (_, i) => 101 + i))
+    m.setPage(9)
+    expect(m.state.page).toBe(3)
+    m.sortBy('readingsPerDay', 'descending')
+    expect([m.state.page, m.rows()[0].patientId]).toEqual([1, 120])
+    m.setPage(2, 100)
+    expect(m.rows()).toHaveLength(20)
+    await m.setDays(7)
+    expect(m.state.page).toBe(1)
+  })
+
   it('draws only the latest answer when periods are switched quickly', async () => {
     let release: (v: unknown) => void = () => undefined
     const slow = new Promise((r) => (release = r))
     let n = 0
     const { api } = fakeApi({ '/api/console/patients': () => (++n === 1 ? slow : { days: 7, today: '', start: '', rules: [], patients: [row(7)] }) })
-    const m = patientList({ api, toast: vi.fn() })
+    const m = patientList({ api, doctorId: 2, toast: vi.fn() })
     const first = m.setDays(90)
     await m.setDays(7)
     release({ days: 90, today: '', start: '', rules: [], patients: [row(90)] })
@@ -113,6 +171,8 @@ describe('patient list', () => {
     expect(m.rows().map((r) => r.patientId)).toEqual([7])
   })
 })
+
+const noSugar = Object.fromEntries(PERIODS.map((p) => [p, []]))
 
 describe('charts', () => {
   it('blood pressure has the 135/85 guide lines over both series', () => {
@@ -131,6 +191,18 @@ describe('charts', () => {
       [3.9, 7],
       [7, 10],
     ])
+  })
+
+  it.each([
+    ['bloodPressure', {}, '暂无血压记录'],
+    ['bloodSugar', {}, '暂无血糖记录'],
+    ['bodyMass', {}, '暂无体重记录'],
+    ['bloodPressure', { bloodPressure: [{ time: '2027-01-05 07:00', high: 150, low: 92 }] }, null],
+    // One reading in any of the eight periods is something to draw.
+    ['bloodSugar', { bloodSugar: { ...noSugar, beforeSleep: [{ date: '2027-01-04', value: 6.1 }] } }, null],
+    ['bodyMass', { bodyMass: [{ time: '2027-01-01', height: 172, weight: 80, bmi: 27 }] }, null],
+  ] as const)('an empty chart says so: %s %j', (kind, over, text) => {
+    expect(emptyChartText(kind, { bloodPressure: [], bloodSugar: noSugar, bodyMass: [], ...over } as never)).toBe(text)
   })
 
   it('weight and BMI on their own axes', () => {
@@ -186,6 +258,64 @@ describe('patient page', () => {
     m.received({ ...frame, chatMessage: '第1条', chatTime: '2027-01-05 08:01:00' })
     expect(m.state.lines.map((l) => l.text)).toEqual(['第1条', '/upload/chat/a.png', '血压又高了'])
     expect(calls.filter((c) => c.path === '/api/console/messages/read')).toHaveLength(2)
+  })
+
+  it('after the socket comes back from a drop, the conversation is read again: what was sent meanwhile appears once, in order', async () => {
+    vi.useFakeTimers()
+    try {
+      const history = [message(1), message(2, { sendId: 2, acceptId: 4, type: '2' })]
+      const { m, calls } = page({ '/api/console/messages': () => history.map((x) => ({ ...x })) })
+      const sockets: FakeSocket[] = []
+      openConsoleSocket({
+        url: 'ws://h/api/webSocket?2',
+        token: 't',
+        create: (url, protocols) => {
+          const f = new FakeSocket(url, protocols)
+          sockets.push(f)
+          return f
+        },
+        onChat: (f) => m.received(f),
+        onAlert: vi.fn(),
+        onStatus: (open) => void m.connection(open),
+      })
+      await m.open(4)
+      sockets[0].open()
+      const reads = () => calls.filter((c) => c.path === '/api/console/messages')
+      // The first opening is no reconnection.
+      expect(reads()).toHaveLength(1)
+      const third = { sendId: 4, acceptId: 2, chatMessage: '第3条', chatTime: '2027-01-05 08:03:00', type: '1', msgType: '1' }
+      history.push(message(3, { isRead: true }))
+      sockets[0].push(third)
+      sockets[0].drop()
+      // Sent while the doctor's socket is down: no frame ever reaches the page.
+      history.push(message(4), message(5, { sendId: 2, acceptId: 4, type: '2' }))
+      vi.advanceTimersByTime(999)
+      expect(sockets).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(sockets).toHaveLength(2)
+      sockets[1].open()
+      await vi.waitFor(() => expect(m.state.lines).toHaveLength(5))
+      // The same message pushed late by the server is no second line.
+      sockets[1].push({ ...third, chatMessage: '第4条', chatTime: '2027-01-05 08:04:00' })
+      expect(m.state.lines.map((l) => l.text)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+      expect(new Set(m.state.lines.map((l) => l.key)).size).toBe(5)
+      expect(reads()).toHaveLength(2)
+      // The patient's message that came meanwhile is read at once.
+      expect(calls.filter((c) => c.path === '/api/console/messages/read')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a reloaded conversation that finds nothing unread marks nothing, and one for a patient left meanwhile is not drawn', async () => {
+    const { m, calls } = page({ '/api/console/messages': (q: unknown) => ((q as { patientId: number }).patientId === 4 ? [message(1, { isRead: true })] : [message(7, { sendId: 5, isRead: true })]) })
+    await m.open(4)
+    await m.connection(false)
+    const reload = m.connection(true)
+    await m.open(5)
+    await reload
+    expect(m.state.lines.map((l) => l.text)).toEqual(['第7条'])
+    expect(calls.filter((c) => c.path === '/api/console/messages/read').map((c) => c.arg)).toEqual([{ patientId: 4 }, { patientId: 5 }])
   })
 
   it.each([

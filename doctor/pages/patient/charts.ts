@@ -102,3 +102,11 @@ export function massOption(points: Series['bodyMass']) {
     ],
   }
 }
+
+/** What a chart with nothing to draw says instead of empty axes; null when there is something. */
+export function emptyChartText(kind: 'bloodPressure' | 'bloodSugar' | 'bodyMass', series: Series | undefined): string | null {
+  if (!series) return null
+  if (kind === 'bloodPressure') return series.bloodPressure.length ? null : '暂无血压记录'
+  if (kind === 'bloodSugar') return PERIODS.some((p) => series.bloodSugar[p].length) ? null : '暂无血糖记录'
+  return series.bodyMass.length ? null : '暂无体重记录'
+}

@@ -40,9 +40,11 @@ function stored(m: ConsoleMessage): ChatLine {
   return { key: `id-${m.id}`, fromPatient: m.type === '1', picture: m.msgType === '2', text: m.chatMessage, time: m.chatTime }
 }
 
-function frameKey(f: ChatFrame) {
+function frameKey(f: Pick<ChatFrame, 'sendId' | 'chatTime' | 'msgType' | 'chatMessage'>) {
   return `${f.sendId}|${f.chatTime}|${f.msgType}|${f.chatMessage}`
 }
+
+const messageKey = (m: ConsoleMessage) => frameKey(m)
 
 export function patientPage(deps: PatientDeps) {
   const state = reactive({
@@ -75,17 +77,43 @@ export function patientPage(deps: PatientDeps) {
     }
   }
 
-  async function openChat() {
+  /** Only the answer to the latest request for the conversation is drawn. */
+  let chatAsked = 0
+  /** The socket went down since the conversation was read: frames may have been missed. */
+  let dropped = false
+
+  async function readChat(always: boolean) {
+    const mine = ++chatAsked
+    const patientId = state.patientId
     state.chatError = ''
     try {
-      const messages = await deps.api.get<ConsoleMessage[]>('/api/console/messages', { patientId: state.patientId })
+      const messages = await deps.api.get<ConsoleMessage[]>('/api/console/messages', { patientId })
+      if (mine !== chatAsked || patientId !== state.patientId) return
+      const keys = new Set(messages.map(messageKey))
+      // A frame drawn while the list was on its way, and not in it yet, stays after it.
+      const live = state.lines.filter((l) => l.key.startsWith('f-') && !keys.has(l.key.slice(2)))
       seen.clear()
-      for (const m of messages) seen.add(`${m.sendId}|${m.chatTime}|${m.msgType}|${m.chatMessage}`)
-      state.lines = messages.map(stored)
-      await deps.api.post<ReadData>('/api/console/messages/read', { patientId: state.patientId })
+      for (const k of keys) seen.add(k)
+      for (const l of live) seen.add(l.key.slice(2))
+      state.lines = [...messages.map(stored), ...live]
+      if (always || messages.some((m) => m.type === '1' && !m.isRead)) await deps.api.post<ReadData>('/api/console/messages/read', { patientId })
     } catch (e) {
-      state.chatError = e instanceof ApiError ? e.message : String(e)
+      if (mine === chatAsked) state.chatError = e instanceof ApiError ? e.message : String(e)
     }
+  }
+
+  /**
+   * The doctor's socket went down or came back. Frames sent while it was down never reach this
+   * page, so the conversation is read again once it is back.
+   */
+  async function connection(open: boolean) {
+    if (!open) {
+      dropped = true
+      return
+    }
+    if (!dropped) return
+    dropped = false
+    if (state.patientId) await readChat(false)
   }
 
   async function open(patientId: number, days = state.days) {
@@ -94,7 +122,7 @@ export function patientPage(deps: PatientDeps) {
     state.data = null
     state.lines = []
     state.summary = ''
-    await Promise.all([load(), openChat()])
+    await Promise.all([load(), readChat(true)])
   }
 
   /** A frame from the socket: drawn when it belongs to this conversation; the patient's ones read at once. */
@@ -177,7 +205,7 @@ export function patientPage(deps: PatientDeps) {
     await load()
   }
 
-  return { state, open, load, received, sendText, sendPicture, download, loadSummary, copySummary, setDays }
+  return { state, open, load, received, connection, sendText, sendPicture, download, loadSummary, copySummary, setDays }
 }
 
 export type PatientPageModel = ReturnType<typeof patientPage>

@@ -2,10 +2,11 @@
 // (flagged first) until the doctor sorts a column; searched by name or phone on the server.
 import { reactive } from 'vue'
 import { ApiError, type ConsoleApi } from '../../api/client'
-import type { HomePressure, PatientListData, PatientRow, ReviewData } from '../../api/types'
+import { PERIOD_DAYS, type ChatFrame, type HomePressure, type PatientListData, type PatientRow, type ReviewData } from '../../api/types'
 
 export interface ListDeps {
   api: ConsoleApi
+  doctorId: number
   toast: (text: string, kind: 'success' | 'error') => void
 }
 
@@ -17,6 +18,12 @@ export function agoText(days: number | null): string {
   if (days === null) return '从未测量'
   if (days === 0) return '今天'
   return `${days} 天前`
+}
+
+/** A period from the address (`?days=90`), so a chosen period survives a reload or a link. */
+export function periodFromQuery(v: unknown, fallback = 30): number {
+  const n = Number(Array.isArray(v) ? v[0] : v)
+  return (PERIOD_DAYS as readonly number[]).includes(n) ? n : fallback
 }
 
 export function percentText(v: number | null): string {
@@ -51,6 +58,8 @@ export function sortRows(rows: PatientRow[], key: SortKey | null, order: 'ascend
   })
 }
 
+export const PAGE_SIZES = [20, 50, 100]
+
 export function patientList(deps: ListDeps) {
   const state = reactive({
     days: 30 as number,
@@ -61,6 +70,9 @@ export function patientList(deps: ListDeps) {
     sortKey: null as SortKey | null,
     sortOrder: null as 'ascending' | 'descending' | null,
     reviewing: 0,
+    // A page of rows at a time: a table of every bound patient at once takes seconds to draw.
+    page: 1,
+    pageSize: PAGE_SIZES[1] as number,
   })
 
   /** Only the answer to the latest request is drawn. */
@@ -79,18 +91,35 @@ export function patientList(deps: ListDeps) {
     }
   }
 
+  /** The current page of the rows, sorted over all of them first. */
   function rows(): PatientRow[] {
-    return sortRows(state.data?.patients ?? [], state.sortKey, state.sortOrder)
+    const from = (state.page - 1) * state.pageSize
+    return sortRows(state.data?.patients ?? [], state.sortKey, state.sortOrder).slice(from, from + state.pageSize)
+  }
+
+  const total = () => state.data?.patients.length ?? 0
+
+  function setPage(page: number, pageSize = state.pageSize) {
+    state.pageSize = pageSize
+    state.page = Math.min(Math.max(1, page), Math.max(1, Math.ceil(total() / pageSize)))
   }
 
   function sortBy(key: string | null, order: 'ascending' | 'descending' | null) {
     state.sortKey = key && key in SORT_KEYS ? (key as SortKey) : null
     state.sortOrder = state.sortKey ? order : null
+    state.page = 1
+  }
+
+  /** A new period or search starts at the first page; a reload after a drop keeps the page. */
+  async function search() {
+    state.page = 1
+    await load()
+    setPage(state.page)
   }
 
   async function setDays(days: number) {
     state.days = days
-    await load()
+    await search()
   }
 
   async function markReviewed(row: PatientRow) {
@@ -110,5 +139,35 @@ export function patientList(deps: ListDeps) {
     }
   }
 
-  return { state, load, rows, sortBy, setDays, markReviewed }
+  /** Frames already counted: a frame the server pushes twice is one message. */
+  const counted = new Set<string>()
+
+  /** A patient's message over the doctor's socket: that row's unread count goes up at once. */
+  function received(f: ChatFrame) {
+    if (f.acceptId !== deps.doctorId) return
+    const row = state.data?.patients.find((p) => p.patientId === f.sendId)
+    if (!row) return
+    const key = `${f.sendId}|${f.chatTime}|${f.msgType}|${f.chatMessage}`
+    if (counted.has(key)) return
+    counted.add(key)
+    row.unreadMessages++
+  }
+
+  /** Opening a patient's chat reads their messages, so the row shows none unread. */
+  function opened(patientId: number) {
+    const row = state.data?.patients.find((p) => p.patientId === patientId)
+    if (row) row.unreadMessages = 0
+  }
+
+  let dropped = false
+  /** Messages sent while the socket was down were never pushed: the counts are read again. */
+  async function connection(open: boolean) {
+    if (!open) return void (dropped = true)
+    if (!dropped) return
+    dropped = false
+    if (state.data) await load()
+    setPage(state.page)
+  }
+
+  return { state, load, rows, total, setPage, sortBy, search, setDays, markReviewed, received, opened, connection }
 }
