@@ -17,7 +17,8 @@ const pressureText = (page: Page) => home(page).locator('[data-test="card-pressu
 
 /** Waits for the element's own animations (a pop-up fading in) to end before a screenshot. */
 async function settled(page: Page, selector: string) {
-  await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  // An animation cut short (the pop-up replaced) rejects its `finished`: it has ended all the same.
+  await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))))
 }
 
 /** The card texts the home tab should show for what the server holds now. */

@@ -43,7 +43,7 @@ async function search(page: Page, text: string) {
 async function settled(page: Page) {
   await base(page)
     .locator('.van-tabs')
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))))
 }
 
 /** Records every request of the page to another origin, and stops it before it leaves. */

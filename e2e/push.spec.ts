@@ -76,10 +76,21 @@ test('a delivered reminder shows "您该吃 : <drug>" with its buttons; a messag
       return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, actions: (n as Notification & { actions?: Array<{ title: string }> }).actions?.map((a) => a.title) ?? [] }))
     })
 
-  await deliver({ kind: 'dose', title: '您该吃 : 格华止', body: '用药时间 08:00', vibrate: true, reminderId: 1, key: 'k', rangAt: 1 })
+  // A browser may drop a push handed to a worker that is still starting: hand it again until its
+  // notice shows (one tag per notice, so it is shown once however often it comes).
+  const until = (data: { title: string }) =>
+    expect
+      .poll(async () => {
+        if ((await shown()).some((n) => n.title === data.title)) return true
+        await deliver(data)
+        return false
+      })
+      .toBe(true)
+
+  await until({ kind: 'dose', title: '您该吃 : 格华止', body: '用药时间 08:00', vibrate: true, reminderId: 1, key: 'k', rangAt: 1 } as { title: string })
   await expect.poll(shown).toEqual([{ title: '您该吃 : 格华止', body: '用药时间 08:00', actions: expect.arrayContaining(['已服用', '10分钟后提醒']) }])
 
-  await deliver({ kind: 'message', title: '王医生发来新消息', doctorId: 2, userName: '王医生', unread: 3 })
+  await until({ kind: 'message', title: '王医生发来新消息', doctorId: 2, userName: '王医生', unread: 3 } as { title: string })
   await expect.poll(async () => (await shown()).map((n) => n.title)).toContain('王医生发来新消息')
   await cdp.detach()
 })
