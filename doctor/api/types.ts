@@ -42,16 +42,5 @@ export interface ChatFrame {
   imgUrl?: string | null
 }
 
-export const PERIODS = ['beforeDawn', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner', 'beforeSleep'] as const
-export type Period = (typeof PERIODS)[number]
-export const PERIOD_TITLES: Record<Period, string> = {
-  beforeDawn: '凌晨',
-  beforeBreakfast: '早餐前',
-  afterBreakfast: '早餐后',
-  beforeLunch: '午餐前',
-  afterLunch: '午餐后',
-  beforeDinner: '晚餐前',
-  afterDinner: '晚餐后',
-  beforeSleep: '睡前',
-}
+export { SUGAR_PERIODS as PERIODS, PERIOD_TITLES, type SugarPeriod as Period } from '../../common/sugar-periods'
 export const PERIOD_DAYS = [7, 14, 30, 90] as const

@@ -1,24 +1,9 @@
 // Finger-stick blood sugar per measuring period: counts, mean, range and the share in each
 // band. Spread (SD, CV) only from 30 readings up, where it starts to mean something; no
 // HbA1c is estimated from finger-sticks.
-export const SUGAR_PERIODS = ['beforeDawn', 'beforeBreakfast', 'afterBreakfast', 'beforeLunch', 'afterLunch', 'beforeDinner', 'afterDinner', 'beforeSleep'] as const
-export type SugarPeriod = (typeof SUGAR_PERIODS)[number]
+import { SUGAR_PERIODS, upperLimit, type SugarPeriod } from '../../common/sugar-periods.js'
 
-export const PERIOD_TITLES: Record<SugarPeriod, string> = {
-  beforeDawn: '凌晨',
-  beforeBreakfast: '早餐前',
-  afterBreakfast: '早餐后',
-  beforeLunch: '午餐前',
-  afterLunch: '午餐后',
-  beforeDinner: '晚餐前',
-  afterDinner: '晚餐后',
-  beforeSleep: '睡前',
-}
-
-export const isAfterMeal = (p: SugarPeriod): boolean => p.startsWith('after')
-
-/** The upper limit of a period's normal reading (mmol/L): 10.0 after a meal, 7.0 otherwise. */
-export const upperLimit = (p: SugarPeriod): number => (isAfterMeal(p) ? 10 : 7)
+export { SUGAR_PERIODS, PERIOD_TITLES, isAfterMeal, upperLimit, type SugarPeriod } from '../../common/sugar-periods.js'
 
 export interface SugarDayIn {
   /** YYYY-MM-DD */

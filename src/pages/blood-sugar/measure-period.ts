@@ -1,15 +1,8 @@
 // The eight measuring periods of a day, in the order every blood-sugar screen uses.
+import { PERIOD_TITLES, SUGAR_PERIODS, upperLimit, type SugarPeriod } from '../../../common/sugar-periods'
 import { range, wheelResult, type WheelColumn } from '@/ui/wheel'
 
-export type MeasurePeriodKey =
-  | 'beforeDawn'
-  | 'beforeBreakfast'
-  | 'afterBreakfast'
-  | 'beforeLunch'
-  | 'afterLunch'
-  | 'beforeDinner'
-  | 'afterDinner'
-  | 'beforeSleep'
+export type MeasurePeriodKey = SugarPeriod
 
 export interface MeasurePeriod {
   id: number
@@ -19,16 +12,9 @@ export interface MeasurePeriod {
   highValue: number
 }
 
-export const MEASURE_PERIODS: readonly MeasurePeriod[] = Object.freeze([
-  { id: 1, key: 'beforeDawn', title: '凌晨', highValue: 7 },
-  { id: 2, key: 'beforeBreakfast', title: '早餐前', highValue: 7 },
-  { id: 3, key: 'afterBreakfast', title: '早餐后', highValue: 10 },
-  { id: 4, key: 'beforeLunch', title: '午餐前', highValue: 7 },
-  { id: 5, key: 'afterLunch', title: '午餐后', highValue: 10 },
-  { id: 6, key: 'beforeDinner', title: '晚餐前', highValue: 7 },
-  { id: 7, key: 'afterDinner', title: '晚餐后', highValue: 10 },
-  { id: 8, key: 'beforeSleep', title: '睡前', highValue: 7 },
-])
+export const MEASURE_PERIODS: readonly MeasurePeriod[] = Object.freeze(
+  SUGAR_PERIODS.map((key, i) => Object.freeze({ id: i + 1, key, title: PERIOD_TITLES[key], highValue: upperLimit(key) })),
+)
 
 /** Lower limit of a normal reading, mmol/L: at or below it a reading is low. */
 export const LOW_LIMIT = 3
