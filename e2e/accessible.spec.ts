@@ -71,6 +71,7 @@ const PICKERS: ReadonlyArray<{ route: string; open: string; panel: string; name:
   { route: 'pages/blood-pressure/blood-pressure', open: '.record-ring__centre', panel: '.van-popup.wheel-panel', name: '高压/低压' },
   { route: 'pages/blood-sugar/blood-sugar-record', open: '[data-part="start"]', panel: '.van-popup:has(.van-calendar)', name: /\S/ },
   { route: 'pages/diet/diet', open: '.meals__date', panel: '.van-popup:has(.van-calendar)', name: /\S/ },
+  { route: 'pages/assay-sheets/add-assay-sheet', open: '[data-part="date"]', panel: '.van-popup:has(.van-calendar)', name: '选择日期' },
   { route: 'pages/motion/motion-add', open: '[data-row="time"]', panel: '.van-popup:has(.van-picker)', name: /\S/ },
   { route: 'pages/tabbar/personal-center/personal-data', open: '.profile-page__row >> nth=4', panel: '.van-popup:has(.van-picker)', name: '出生年月' },
   { route: 'pages/tabbar/personal-center/personal-data', open: '.profile-page__row >> nth=8', panel: '.van-popup:has(.van-picker)', name: /\S/ },
