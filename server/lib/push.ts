@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { now } from './clock.js'
-import { pushRepository, type Ring, type Subscription } from '../repositories/push.js'
+import { LEASE_MS, pushRepository, type Ring, type Subscription } from '../repositories/push.js'
 
 export interface PushSettings {
   /** VAPID keys from the settings; absent: made once and kept in the database. */
@@ -87,17 +87,33 @@ export class PushService {
   }
 
   private async round(at: Date): Promise<number> {
-    const rings = await this.repo.claimDue(at)
-    if (rings.length === 0) return 0
-    const subs = await this.repo.subscriptionsOf([...new Set(rings.map((r) => r.patientId))])
-    const byPatient = new Map<number, Subscription[]>()
-    for (const s of subs) byPatient.set(s.account_id, [...(byPatient.get(s.account_id) ?? []), s])
-    const jobs: Array<[Subscription, string]> = []
-    for (const ring of rings) {
-      const payload = JSON.stringify(dosePayload(ring))
-      for (const s of byPatient.get(ring.patientId) ?? []) jobs.push([s, payload])
+    const claim = await this.repo.claimDue(at)
+    const { rings } = claim
+    // A round still delivering keeps its lease, so no other server takes its rings meanwhile.
+    const renewing = rings.length ? setInterval(() => void claim.renew(now()).catch((err) => this.log.warn({ err }, 'push lease not renewed')), LEASE_MS / 3) : null
+    try {
+      if (rings.length) {
+        const subs = await this.repo.subscriptionsOf([...new Set(rings.map((r) => r.patientId))])
+        const byPatient = new Map<number, Subscription[]>()
+        for (const s of subs) {
+          const list = byPatient.get(s.account_id)
+          if (list) list.push(s)
+          else byPatient.set(s.account_id, [s])
+        }
+        const jobs: Array<[Subscription, string]> = []
+        for (const ring of rings) {
+          const list = byPatient.get(ring.patientId)
+          if (!list) continue
+          const payload = JSON.stringify(dosePayload(ring))
+          for (const s of list) jobs.push([s, payload])
+        }
+        await this.deliverAll(jobs)
+      }
+    } finally {
+      if (renewing) clearInterval(renewing)
     }
-    await this.deliverAll(jobs)
+    // Only now do the rings move on; a server that died above leaves them to the next claim after the lease.
+    await claim.complete()
     return rings.length
   }
 

@@ -1,10 +1,9 @@
 // Web Push: subscriptions, reminders and their rings, snoozes, confirmed doses, the VAPID keys and
-// the message-notice switch. Due rings are claimed here: on PostgreSQL with FOR UPDATE SKIP LOCKED,
-// so two servers on one database never take the same ring.
+// the message-notice switch. Due rings are claimed here under a lease of the round, so two servers
+// on one database never take the same ring, and one that dies leaves them to another.
 import crypto from 'node:crypto'
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { isPostgres } from '../db/portable.js'
 import { formatDateTime } from '../lib/clock.js'
 import { nextRing } from '../lib/zoned.js'
 
@@ -48,6 +47,12 @@ export interface PushSnoozeTable {
   due_at: number | string
 }
 
+export interface PushRoundTable {
+  id: number
+  token: string | null
+  until: number | string | null
+}
+
 export interface DoseTakenTable {
   id: Generated<number>
   patient_id: number
@@ -71,6 +76,7 @@ declare module '../db/schema.js' {
     push_snooze: PushSnoozeTable
     dose_taken: DoseTakenTable
     push_preference: PushPreferenceTable
+    push_round: PushRoundTable
   }
 }
 
@@ -103,18 +109,39 @@ export interface Ring {
   rangAt: number
 }
 
+/** A round leased by one server: sent, then completed (moved on), or left to run out if it dies. */
+export interface Claim {
+  rings: Ring[]
+  /** Holds the lease LEASE_MS past `at` (a round still delivering). */
+  renew(at: Date): Promise<void>
+  /** The rings were handed over (or their tries ended): reminders move to their next ring, snoozes go. */
+  complete(): Promise<void>
+}
+
+interface Move {
+  hour: number
+  minute: number
+  days: string
+  timeZone: string
+  rangAt: number
+  next: number | null
+  ids: number[]
+}
+
 export type ReminderAction = 'taken' | 'snooze' | 'stop'
 
 /** A ring later than this is dropped rather than sent: a server that was down must not wake the patient with yesterday's dose. */
 export const LATE_LIMIT_MS = 10 * 60 * 1000
 export const SNOOZE_MS = 10 * 60 * 1000
+/** How long a claimed ring is a server's own; after that, another server may claim and send it. */
+export const LEASE_MS = 60 * 1000
+// Kinds of more reminders than this are completed by their setting, not by an id list.
+const BY_ID = 500
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const daysOf = (text: string) => text.split(',').filter(Boolean).map(Number)
 
 export function pushRepository(db: Kysely<Database>) {
-  const pg = isPostgres(db)
-  const claimLock = <T>(q: T & { forUpdate: () => { skipLocked: () => T } }): T => (pg ? q.forUpdate().skipLocked() : q)
 
   const ringFrom = (r: { id: number; patient_id: number; message: string; vibrate: number; medication_time: string; action_key: string }, rangAt: number): Ring => ({
     reminderId: r.id,
@@ -216,57 +243,84 @@ export function pushRepository(db: Kysely<Database>) {
     remindersOf: (patientId: number) => db.selectFrom('push_reminder').selectAll().where('patient_id', '=', patientId).orderBy('id').execute(),
 
     /**
-     * Takes every ring due at `at` (reminders and snoozes) and moves each reminder on to its next
-     * ring, in one transaction; rings later than LATE_LIMIT_MS are moved on without being answered.
+     * Leases the round due at `at` for LEASE_MS: the rings of reminders and snoozes due then. A
+     * server that finds the lease held by another gets none. Nothing moves on until `complete`, so
+     * a server that dies holding the lease leaves its rings to the next claim after it ran out.
+     * Rings later than LATE_LIMIT_MS are not answered, and moved on by `complete` all the same.
      */
-    async claimDue(at: Date, limit = 20000): Promise<Ring[]> {
+    async claimDue(at: Date, limit = 20000): Promise<Claim> {
       const now = at.getTime()
-      return db.transaction().execute(async (trx) => {
-        const due = await claimLock(
-          trx
-            .selectFrom('push_reminder')
-            .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'action_key', 'next_at'])
-            .where('next_at', '<=', now)
-            .orderBy('next_at')
-            .limit(limit),
-        ).execute()
-        const rings: Ring[] = []
-        // Reminders set alike move on alike: one update per kind, not per row.
-        const moves = new Map<string, { next: number | null; ids: number[] }>()
-        for (const r of due) {
-          const rangAt = Number(r.next_at)
-          if (now - rangAt <= LATE_LIMIT_MS) rings.push(ringFrom(r, rangAt))
-          const kind = `${r.hour}|${r.minute}|${r.days}|${r.time_zone}|${rangAt}`
-          let move = moves.get(kind)
-          if (!move) {
-            const next = nextRing({ hour: r.hour, minute: r.minute, days: daysOf(r.days), timeZone: r.time_zone }, new Date(Math.max(now, rangAt)))
-            move = { next: next ? next.getTime() : null, ids: [] }
-            moves.set(kind, move)
-          }
-          move.ids.push(r.id)
+      const token = crypto.randomBytes(12).toString('base64url')
+      // One statement takes the lease: on PostgreSQL a second server waits on the row, then finds it held.
+      const taken = await db
+        .updateTable('push_round')
+        .set({ token, until: now + LEASE_MS })
+        .where('id', '=', 1)
+        .where((e) => e.or([e('until', 'is', null), e('until', '<=', now)]))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) return { rings: [], renew: async () => {}, complete: async () => {} }
+      const due = await db
+        .selectFrom('push_reminder')
+        .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'action_key', 'next_at'])
+        .where('next_at', '<=', now)
+        .orderBy('next_at')
+        .limit(limit)
+        .execute()
+      const rings: Ring[] = []
+      // Reminders set alike move on alike: one statement per kind, not per row.
+      const moves = new Map<string, Move>()
+      for (const r of due) {
+        const rangAt = Number(r.next_at)
+        if (now - rangAt <= LATE_LIMIT_MS) rings.push(ringFrom(r, rangAt))
+        const kind = `${r.hour}|${r.minute}|${r.days}|${r.time_zone}|${rangAt}`
+        let move = moves.get(kind)
+        if (!move) {
+          const next = nextRing({ hour: r.hour, minute: r.minute, days: daysOf(r.days), timeZone: r.time_zone }, new Date(Math.max(now, rangAt)))
+          move = { hour: r.hour, minute: r.minute, days: r.days, timeZone: r.time_zone, rangAt, next: next ? next.getTime() : null, ids: [] }
+          moves.set(kind, move)
         }
-        for (const { next, ids } of moves.values()) {
-          for (let i = 0; i < ids.length; i += 1000) {
-            const chunk = ids.slice(i, i + 1000)
-            if (next === null) await trx.deleteFrom('push_reminder').where('id', 'in', chunk).execute()
-            else await trx.updateTable('push_reminder').set({ next_at: next }).where('id', 'in', chunk).execute()
-          }
-        }
-        const snoozed = await claimLock(
-          trx
-            .selectFrom('push_snooze as s')
-            .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
-            .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.action_key'])
-            .where('s.due_at', '<=', now)
-            .orderBy('s.due_at')
-            .limit(limit),
-        ).execute()
-        if (snoozed.length) {
-          for (const s of snoozed) if (now - Number(s.due_at) <= LATE_LIMIT_MS) rings.push(ringFrom(s, Number(s.rang_at)))
-          await trx.deleteFrom('push_snooze').where('id', 'in', snoozed.map((s) => s.snooze_id)).execute()
-        }
-        return rings
-      })
+        move.ids.push(r.id)
+      }
+      const snoozed = await db
+        .selectFrom('push_snooze as s')
+        .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
+        .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.action_key'])
+        .where('s.due_at', '<=', now)
+        .orderBy('s.due_at')
+        .limit(limit)
+        .execute()
+      for (const s of snoozed) if (now - Number(s.due_at) <= LATE_LIMIT_MS) rings.push(ringFrom(s, Number(s.rang_at)))
+      return {
+        rings,
+        async renew(at: Date) {
+          await db.updateTable('push_round').set({ until: at.getTime() + LEASE_MS }).where('id', '=', 1).where('token', '=', token).execute()
+        },
+        async complete() {
+          await db.transaction().execute(async (trx) => {
+            const held = await trx.updateTable('push_round').set({ token: null, until: null }).where('id', '=', 1).where('token', '=', token).executeTakeFirst()
+            // The lease ran out and another server took the round: moving it on is that server's.
+            if (Number(held.numUpdatedRows) === 0) return
+            for (const m of moves.values()) {
+              // A large kind is picked out by its setting rather than by a list of thousands of ids.
+              const byKind = m.ids.length > BY_ID
+              if (m.next === null) {
+                let q = trx.deleteFrom('push_reminder').where('next_at', '=', m.rangAt)
+                q = byKind ? q.where('hour', '=', m.hour).where('minute', '=', m.minute).where('days', '=', m.days).where('time_zone', '=', m.timeZone) : q.where('id', 'in', m.ids)
+                await q.execute()
+              } else {
+                let q = trx.updateTable('push_reminder').set({ next_at: m.next }).where('next_at', '=', m.rangAt)
+                q = byKind ? q.where('hour', '=', m.hour).where('minute', '=', m.minute).where('days', '=', m.days).where('time_zone', '=', m.timeZone) : q.where('id', 'in', m.ids)
+                await q.execute()
+              }
+            }
+            // A snooze tapped again while its ring was out has a later due time: it stays.
+            for (let i = 0; i < snoozed.length; i += 1000) {
+              const chunk = snoozed.slice(i, i + 1000)
+              await trx.deleteFrom('push_snooze').where('id', 'in', chunk.map((s) => s.snooze_id)).where('due_at', '<=', now).execute()
+            }
+          })
+        },
+      }
     },
 
     /**
@@ -291,7 +345,7 @@ export function pushRepository(db: Kysely<Database>) {
           await trx
             .insertInto('push_snooze')
             .values({ reminder_id: id, rang_at: rangAt, due_at: at.getTime() + SNOOZE_MS })
-            .onConflict((oc) => oc.columns(['reminder_id', 'rang_at']).doUpdateSet({ due_at: at.getTime() + SNOOZE_MS }))
+                        .onConflict((oc) => oc.columns(['reminder_id', 'rang_at']).doUpdateSet({ due_at: at.getTime() + SNOOZE_MS }))
             .execute()
         }
         return true

@@ -31,6 +31,7 @@ afterEach(async () => {
   await f.app.db.deleteFrom('push_reminder').execute()
   await f.app.db.deleteFrom('push_snooze').execute()
   await f.app.db.deleteFrom('push_subscription').execute()
+  await f.app.db.updateTable('push_round').set({ token: null, until: null }).execute()
 })
 
 const at = (iso: string) => {
@@ -139,6 +140,39 @@ describe('a reminder', () => {
     expect((await change(current.id)).code).toBe(200)
     expect(await f.app.push.repo.remindersOf(f.seeded.patientId)).toEqual([])
     expect(await tickAt('2027-03-01T23:45:00Z')).toBe(0)
+  })
+})
+
+describe('a round claimed by a server that dies', () => {
+  it('is sent by another server once the lease has run out, and once only', async () => {
+    at('2027-03-01T00:00:00Z')
+    const browser = await subscribe()
+    await remind()
+    // Claimed and never handed over: the server went down in between.
+    const died = await f.app.push.repo.claimDue(new Date('2027-03-02T00:00:00Z'))
+    expect(died.rings).toHaveLength(1)
+    expect(await tickAt('2027-03-02T00:00:59Z')).toBe(0)
+    expect(await tickAt('2027-03-02T00:01:00Z')).toBe(1)
+    // Its completion, should it come after all, moves nothing the other server already moved.
+    await died.complete()
+    expect(await tickAt('2027-03-02T00:01:30Z')).toBe(0)
+    expect(browser.received).toHaveLength(1)
+    expect(browser.received[0]).toMatchObject({ rangAt: Date.parse('2027-03-02T00:00:00Z') })
+    expect(await tickAt('2027-03-03T00:00:00Z')).toBe(1)
+    expect(browser.received).toHaveLength(2)
+  })
+
+  it('is kept while its server renews the lease, then moves on when completed', async () => {
+    at('2027-03-01T00:00:00Z')
+    const browser = await subscribe()
+    await remind()
+    const slow = await f.app.push.repo.claimDue(new Date('2027-03-02T00:00:00Z'))
+    await slow.renew(new Date('2027-03-02T00:00:50Z'))
+    expect(await tickAt('2027-03-02T00:01:30Z')).toBe(0)
+    await slow.complete()
+    expect(await tickAt('2027-03-02T00:02:00Z')).toBe(0)
+    expect(browser.received).toEqual([])
+    expect(await tickAt('2027-03-03T00:00:00Z')).toBe(1)
   })
 })
 
