@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { now } from './clock.js'
+import type { ChatPresence } from './chat-presence.js'
 import { LEASE_MS, pushRepository, type Ring, type Subscription } from '../repositories/push.js'
 
 export interface PushSettings {
@@ -68,6 +69,8 @@ export class PushService {
   readonly repo: ReturnType<typeof pushRepository>
   private timer: NodeJS.Timeout | null = null
   private ticking: Promise<number> | null = null
+  /** Chat sockets of every server on the database (PostgreSQL); null when this server is the only one. */
+  presence: ChatPresence | null = null
 
   constructor(
     db: Kysely<Database>,
@@ -115,6 +118,18 @@ export class PushService {
     // Only now do the rings move on; a server that died above leaves them to the next claim after the lease.
     await claim.complete()
     return rings.length
+  }
+
+  /** A chat socket of `accountId` opened or closed on this server. */
+  chatOpened(accountId: number): void {
+    this.presence?.opened(accountId)
+  }
+  chatClosed(accountId: number): void {
+    this.presence?.closed(accountId)
+  }
+  /** Whether another server holds a chat socket of `accountId` open. */
+  async chatOpenElsewhere(accountId: number): Promise<boolean> {
+    return (await this.presence?.openElsewhere(accountId)) ?? false
   }
 
   /** A doctor's message reached a patient whose app is closed: one notice, without the text. */

@@ -1,7 +1,7 @@
 // Reminders and message notices as Web Push, end to end through web-push and a stand-in push
 // service that decrypts with each browser's own keys; the clinic clock is fixed, so a ring's
 // minute is exact.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.js'
 import { setClock } from '../lib/clock.js'
 import { nextRing } from '../lib/zoned.js'
@@ -252,6 +252,57 @@ describe('a doctor message', () => {
 })
 
 describe.skipIf(!testPostgresUrl())('two instances on PostgreSQL', () => {
+  it('announce a doctor message only when no server holds the patient chat open, counting a silent server out', async () => {
+    const other = await buildApp(f.config, { seed: false })
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' })
+      const browser = await subscribe()
+      const doctorId = f.seeded.doctorIds[0]
+      const doctor = await f.doctorToken('13900000001')
+      const sendThroughOther = async (text: string) => {
+        const d = await openSocket(other, doctorId, doctor)
+        d.ws.send(JSON.stringify({ sendId: doctorId, acceptId: f.seeded.patientId, chatMessage: text, chatTime: '2027-03-01 08:00:00', type: '2', msgType: '1' }))
+        await d.next()
+        d.ws.close()
+        await d.closed
+      }
+      const postsTo = () => push.posts.filter((p) => browser.endpoint.endsWith(p.endpoint)).length
+      // The other server's answer to "is the chat open anywhere?" for its n-th message.
+      const asked = vi.spyOn(other.push, 'chatOpenElsewhere')
+      const answer = async (n: number) => {
+        await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(n))
+        return asked.mock.results[n - 1].value as Promise<boolean>
+      }
+
+      // The chat is open on this server; the message comes through the other.
+      const open = await openSocket(f.app, f.seeded.patientId, patient)
+      await f.app.push.presence!.settled()
+      await sendThroughOther('另一台服务器上的消息')
+      await open.next()
+      expect(await answer(1)).toBe(true)
+      expect(postsTo()).toBe(0)
+
+      // This server stops beating (as if it died with the socket open): its socket counts no more.
+      await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() - 60_000 }).where('id', '=', f.app.push.presence!.instance).execute()
+      await sendThroughOther('沉默的服务器')
+      expect(await answer(2)).toBe(false)
+      await vi.waitFor(() => expect(postsTo()).toBe(1))
+      expect(browser.received).toHaveLength(1)
+      await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() }).where('id', '=', f.app.push.presence!.instance).execute()
+
+      // Closed: the next message is announced once.
+      open.ws.close()
+      await open.closed
+      await f.app.push.presence!.settled()
+      await sendThroughOther('聊天关闭之后')
+      expect(await answer(3)).toBe(false)
+      await vi.waitFor(() => expect(postsTo()).toBe(2))
+      expect(browser.received.map((r) => r.kind)).toEqual(['message', 'message'])
+    } finally {
+      await other.close()
+    }
+  })
+
   it('send a due reminder once between them', async () => {
     const other = await buildApp(f.config, { seed: false })
     try {
