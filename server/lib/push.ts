@@ -32,6 +32,9 @@ export interface DosePayload {
   reminderId: number
   key: string
   rangAt: number
+  /** For the overview that offers to stop the reminder when the notification shows two buttons. */
+  drugsName: string
+  medicationTime: string
 }
 
 export interface MessagePayload {
@@ -62,7 +65,7 @@ export function webPushSender(keys: { publicKey: string; privateKey: string }, s
 }
 
 export function dosePayload(ring: Ring): DosePayload {
-  return { kind: 'dose', title: ring.message, body: `用药时间 ${ring.medicationTime}`, vibrate: ring.vibrate, reminderId: ring.reminderId, key: ring.actionKey, rangAt: ring.rangAt }
+  return { kind: 'dose', title: ring.message, body: `用药时间 ${ring.medicationTime}`, vibrate: ring.vibrate, reminderId: ring.reminderId, key: ring.actionKey, rangAt: ring.rangAt, drugsName: ring.drugsName, medicationTime: ring.medicationTime }
 }
 
 export class PushService {

@@ -105,6 +105,7 @@ export interface Ring {
   message: string
   vibrate: boolean
   medicationTime: string
+  drugsName: string
   actionKey: string
   rangAt: number
 }
@@ -143,12 +144,13 @@ const daysOf = (text: string) => text.split(',').filter(Boolean).map(Number)
 
 export function pushRepository(db: Kysely<Database>) {
 
-  const ringFrom = (r: { id: number; patient_id: number; message: string; vibrate: number; medication_time: string; action_key: string }, rangAt: number): Ring => ({
+  const ringFrom = (r: { id: number; patient_id: number; message: string; vibrate: number; medication_time: string; drugs_name: string; action_key: string }, rangAt: number): Ring => ({
     reminderId: r.id,
     patientId: r.patient_id,
     message: r.message,
     vibrate: r.vibrate === 1,
     medicationTime: r.medication_time,
+    drugsName: r.drugs_name,
     actionKey: r.action_key,
     rangAt,
   })
@@ -240,6 +242,16 @@ export function pushRepository(db: Kysely<Database>) {
       await db.deleteFrom('push_reminder').where('patient_id', '=', patientId).where('medication_time', '=', hhmm).where('drugs_name', '=', drugsName).execute()
     },
 
+    /** Ends one of the patient's own reminders; false when it is not (or no longer) theirs. */
+    async stopOwn(patientId: number, id: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const gone = await trx.deleteFrom('push_reminder').where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
+        if (Number(gone.numDeletedRows) === 0) return false
+        await trx.deleteFrom('push_snooze').where('reminder_id', '=', id).execute()
+        return true
+      })
+    },
+
     remindersOf: (patientId: number) => db.selectFrom('push_reminder').selectAll().where('patient_id', '=', patientId).orderBy('id').execute(),
 
     /**
@@ -261,7 +273,7 @@ export function pushRepository(db: Kysely<Database>) {
       if (Number(taken.numUpdatedRows) === 0) return { rings: [], renew: async () => {}, complete: async () => {} }
       const due = await db
         .selectFrom('push_reminder')
-        .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'action_key', 'next_at'])
+        .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'drugs_name', 'action_key', 'next_at'])
         .where('next_at', '<=', now)
         .orderBy('next_at')
         .limit(limit)
@@ -284,7 +296,7 @@ export function pushRepository(db: Kysely<Database>) {
       const snoozed = await db
         .selectFrom('push_snooze as s')
         .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
-        .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.action_key'])
+        .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.drugs_name', 'r.action_key'])
         .where('s.due_at', '<=', now)
         .orderBy('s.due_at')
         .limit(limit)

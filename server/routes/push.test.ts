@@ -64,7 +64,7 @@ describe('a reminder', () => {
     expect(await tickAt('2027-02-01T16:00:00Z')).toBe(0) // a Monday
     expect(await tickAt('2027-02-07T16:00:05Z')).toBe(1)
     expect(titles(browser)).toEqual(['您该吃 : 格华止', '您该吃 : 格华止'])
-    expect(browser.received[0]).toMatchObject({ kind: 'dose', body: '用药时间 08:00', vibrate: true, rangAt: Date.parse('2027-01-31T16:00:00Z') })
+    expect(browser.received[0]).toMatchObject({ kind: 'dose', body: '用药时间 08:00', vibrate: true, rangAt: Date.parse('2027-01-31T16:00:00Z'), drugsName: '格华止', medicationTime: '08:00' })
   })
 
   it.each([
@@ -121,6 +121,18 @@ describe('a reminder', () => {
     const { reminderId, key, rangAt } = browser.received[0] as { reminderId: number; key: string; rangAt: number }
     expect(await f.call(null, 'POST', '/api/push/action', { reminderId, key, action: 'stop', rangAt })).toMatchObject({ code: 200 })
     expect(await tickAt('2027-03-03T00:00:00Z')).toBe(0)
+  })
+
+  it('is stopped by its own patient from the overview, and by no one else', async () => {
+    at('2027-03-01T00:00:00Z')
+    await subscribe()
+    const id = await remind()
+    const stranger = await f.newPatient('13700000009')
+    expect(await f.call(stranger.token, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 404, message: '此提醒已停止' })
+    expect(await f.app.push.repo.remindersOf(f.seeded.patientId)).toHaveLength(1)
+    expect(await f.call(patient, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 200 })
+    expect(await f.call(patient, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 404, message: '此提醒已停止' })
+    expect(await tickAt('2027-03-02T00:00:00Z')).toBe(0)
   })
 
   it.each([
