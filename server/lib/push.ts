@@ -99,7 +99,7 @@ export class PushService {
     const renewing = rings.length ? setInterval(() => void claim.renew(now()).catch((err) => this.log.warn({ err }, 'push lease not renewed')), LEASE_MS / 3) : null
     try {
       if (rings.length) {
-        const subs = await this.repo.subscriptionsOf([...new Set(rings.map((r) => r.patientId))])
+        const subs = await claim.subscriptions()
         const byPatient = new Map<number, Subscription[]>()
         for (const s of subs) {
           const list = byPatient.get(s.account_id)

@@ -113,6 +113,8 @@ export interface Ring {
 /** A round leased by one server: sent, then completed (moved on), or left to run out if it dies. */
 export interface Claim {
   rings: Ring[]
+  /** The browsers of the patients with rings in this round (and perhaps a few more). */
+  subscriptions(): Promise<Subscription[]>
   /** Holds the lease LEASE_MS past `at` (a round still delivering). */
   renew(at: Date): Promise<void>
   /** The rings were handed over (or their tries ended): reminders move to their next ring, snoozes go. */
@@ -270,7 +272,7 @@ export function pushRepository(db: Kysely<Database>) {
         .where('id', '=', 1)
         .where((e) => e.or([e('until', 'is', null), e('until', '<=', now)]))
         .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) return { rings: [], renew: async () => {}, complete: async () => {} }
+      if (Number(taken.numUpdatedRows) === 0) return { rings: [], subscriptions: async () => [], renew: async () => {}, complete: async () => {} }
       const due = await db
         .selectFrom('push_reminder')
         .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'drugs_name', 'action_key', 'next_at'])
@@ -304,6 +306,21 @@ export function pushRepository(db: Kysely<Database>) {
       for (const s of snoozed) if (now - Number(s.due_at) <= LATE_LIMIT_MS) rings.push(ringFrom(s, Number(s.rang_at)))
       return {
         rings,
+        // One statement for the browsers of every patient due, rather than lists of thousands of ids.
+        subscriptions: async () =>
+          rings.length === 0
+            ? []
+            : db
+                .selectFrom('push_subscription')
+                .select(['id', 'account_id', 'endpoint', 'p256dh', 'auth'])
+                .where('account_id', 'in', (q) =>
+                  q
+                    .selectFrom('push_reminder')
+                    .select('patient_id')
+                    .where('next_at', '<=', now)
+                    .union(q.selectFrom('push_snooze as s').innerJoin('push_reminder as r', 'r.id', 's.reminder_id').select('r.patient_id').where('s.due_at', '<=', now)),
+                )
+                .execute(),
         async renew(at: Date) {
           await db.updateTable('push_round').set({ until: at.getTime() + LEASE_MS }).where('id', '=', 1).where('token', '=', token).execute()
         },
