@@ -36,8 +36,17 @@ export interface PushReminderTable {
   medication_time: string
   drugs_name: string
   action_key: string
-  next_at: number | string
+  schedule_id: number
   created_at: string
+}
+
+export interface PushScheduleTable {
+  id: Generated<number>
+  hour: number
+  minute: number
+  days: string
+  time_zone: string
+  next_at: number | string
 }
 
 export interface PushSnoozeTable {
@@ -77,6 +86,7 @@ declare module '../db/schema.js' {
     dose_taken: DoseTakenTable
     push_preference: PushPreferenceTable
     push_round: PushRoundTable
+    push_schedule: PushScheduleTable
   }
 }
 
@@ -121,15 +131,6 @@ export interface Claim {
   complete(): Promise<void>
 }
 
-interface Move {
-  hour: number
-  minute: number
-  days: string
-  timeZone: string
-  rangAt: number
-  next: number | null
-  ids: number[]
-}
 
 export type ReminderAction = 'taken' | 'snooze' | 'stop'
 
@@ -138,8 +139,6 @@ export const LATE_LIMIT_MS = 10 * 60 * 1000
 export const SNOOZE_MS = 10 * 60 * 1000
 /** How long a claimed ring is a server's own; after that, another server may claim and send it. */
 export const LEASE_MS = 60 * 1000
-// Kinds of more reminders than this are completed by their setting, not by an id list.
-const BY_ID = 500
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const daysOf = (text: string) => text.split(',').filter(Boolean).map(Number)
@@ -206,20 +205,32 @@ export function pushRepository(db: Kysely<Database>) {
     async addReminder(patientId: number, r: NewReminder, at: Date): Promise<number | null> {
       const next = nextRing({ hour: r.hour, minute: r.minute, days: r.days, timeZone: r.timeZone }, at)
       if (!next) return null
+      const kind = { hour: r.hour, minute: r.minute, days: [...new Set(r.days)].sort().join(','), time_zone: r.timeZone }
+      // Its schedule, made by the first reminder of the kind; a schedule already there has the kind's next ring.
+      await db
+        .insertInto('push_schedule')
+        .values({ ...kind, next_at: next.getTime() })
+        .onConflict((oc) => oc.columns(['hour', 'minute', 'days', 'time_zone']).doNothing())
+        .execute()
+      const schedule = await db
+        .selectFrom('push_schedule')
+        .select('id')
+        .where('hour', '=', kind.hour)
+        .where('minute', '=', kind.minute)
+        .where('days', '=', kind.days)
+        .where('time_zone', '=', kind.time_zone)
+        .executeTakeFirstOrThrow()
       const row = await db
         .insertInto('push_reminder')
         .values({
           patient_id: patientId,
-          hour: r.hour,
-          minute: r.minute,
-          days: [...new Set(r.days)].sort().join(','),
-          time_zone: r.timeZone,
+          ...kind,
+          schedule_id: schedule.id,
           message: r.message,
           vibrate: r.vibrate ? 1 : 0,
           medication_time: `${pad(r.hour)}:${pad(r.minute)}`,
           drugs_name: r.drugsName,
           action_key: crypto.randomBytes(18).toString('base64url'),
-          next_at: next.getTime(),
           created_at: formatDateTime(at),
         })
         .returning('id')
@@ -273,28 +284,24 @@ export function pushRepository(db: Kysely<Database>) {
         .where((e) => e.or([e('until', 'is', null), e('until', '<=', now)]))
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) === 0) return { rings: [], subscriptions: async () => [], renew: async () => {}, complete: async () => {} }
-      const due = await db
-        .selectFrom('push_reminder')
-        .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'drugs_name', 'action_key', 'next_at'])
-        .where('next_at', '<=', now)
-        .orderBy('next_at')
-        .limit(limit)
-        .execute()
-      const rings: Ring[] = []
-      // Reminders set alike move on alike: one statement per kind, not per row.
-      const moves = new Map<string, Move>()
-      for (const r of due) {
-        const rangAt = Number(r.next_at)
-        if (now - rangAt <= LATE_LIMIT_MS) rings.push(ringFrom(r, rangAt))
-        const kind = `${r.hour}|${r.minute}|${r.days}|${r.time_zone}|${rangAt}`
-        let move = moves.get(kind)
-        if (!move) {
-          const next = nextRing({ hour: r.hour, minute: r.minute, days: daysOf(r.days), timeZone: r.time_zone }, new Date(Math.max(now, rangAt)))
-          move = { hour: r.hour, minute: r.minute, days: r.days, timeZone: r.time_zone, rangAt, next: next ? next.getTime() : null, ids: [] }
-          moves.set(kind, move)
-        }
-        move.ids.push(r.id)
-      }
+      // Every schedule due moves on, with reminders or without; only those on time are answered.
+      const schedules = await db.selectFrom('push_schedule').selectAll().where('next_at', '<=', now).execute()
+      const moves = schedules.map((sc) => {
+        const rangAt = Number(sc.next_at)
+        const next = nextRing({ hour: sc.hour, minute: sc.minute, days: daysOf(sc.days), timeZone: sc.time_zone }, new Date(Math.max(now, rangAt)))
+        return { id: sc.id, rangAt, next: next ? next.getTime() : null }
+      })
+      const onTime = moves.filter((m) => now - m.rangAt <= LATE_LIMIT_MS)
+      const rangAtOf = new Map(onTime.map((m) => [m.id, m.rangAt]))
+      const onTimeIds = onTime.map((m) => m.id)
+      const due = onTimeIds.length
+        ? await db
+            .selectFrom('push_reminder')
+            .select(['id', 'patient_id', 'schedule_id', 'message', 'vibrate', 'medication_time', 'drugs_name', 'action_key'])
+            .where('schedule_id', 'in', onTimeIds)
+            .execute()
+        : []
+      const rings: Ring[] = due.map((r) => ringFrom(r, rangAtOf.get(r.schedule_id)!))
       const snoozed = await db
         .selectFrom('push_snooze as s')
         .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
@@ -317,7 +324,7 @@ export function pushRepository(db: Kysely<Database>) {
                   q
                     .selectFrom('push_reminder')
                     .select('patient_id')
-                    .where('next_at', '<=', now)
+                    .where('schedule_id', 'in', onTimeIds.length ? onTimeIds : [0])
                     .union(q.selectFrom('push_snooze as s').innerJoin('push_reminder as r', 'r.id', 's.reminder_id').select('r.patient_id').where('s.due_at', '<=', now)),
                 )
                 .execute(),
@@ -329,18 +336,11 @@ export function pushRepository(db: Kysely<Database>) {
             const held = await trx.updateTable('push_round').set({ token: null, until: null }).where('id', '=', 1).where('token', '=', token).executeTakeFirst()
             // The lease ran out and another server took the round: moving it on is that server's.
             if (Number(held.numUpdatedRows) === 0) return
-            for (const m of moves.values()) {
-              // A large kind is picked out by its setting rather than by a list of thousands of ids.
-              const byKind = m.ids.length > BY_ID
+            for (const m of moves) {
               if (m.next === null) {
-                let q = trx.deleteFrom('push_reminder').where('next_at', '=', m.rangAt)
-                q = byKind ? q.where('hour', '=', m.hour).where('minute', '=', m.minute).where('days', '=', m.days).where('time_zone', '=', m.timeZone) : q.where('id', 'in', m.ids)
-                await q.execute()
-              } else {
-                let q = trx.updateTable('push_reminder').set({ next_at: m.next }).where('next_at', '=', m.rangAt)
-                q = byKind ? q.where('hour', '=', m.hour).where('minute', '=', m.minute).where('days', '=', m.days).where('time_zone', '=', m.timeZone) : q.where('id', 'in', m.ids)
-                await q.execute()
-              }
+                await trx.deleteFrom('push_reminder').where('schedule_id', '=', m.id).execute()
+                await trx.deleteFrom('push_schedule').where('id', '=', m.id).execute()
+              } else await trx.updateTable('push_schedule').set({ next_at: m.next }).where('id', '=', m.id).where('next_at', '=', m.rangAt).execute()
             }
             // A snooze tapped again while its ring was out has a later due time: it stays.
             for (let i = 0; i < snoozed.length; i += 1000) {

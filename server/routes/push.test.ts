@@ -29,6 +29,8 @@ afterAll(async () => {
 afterEach(async () => {
   setClock(null)
   await f.app.db.deleteFrom('push_reminder').execute()
+  // Each test sets the clock afresh, often back before the last: schedules moved on by another test go too.
+  await f.app.db.deleteFrom('push_schedule').execute()
   await f.app.db.deleteFrom('push_snooze').execute()
   await f.app.db.deleteFrom('push_subscription').execute()
   await f.app.db.updateTable('push_round').set({ token: null, until: null }).execute()
@@ -74,6 +76,19 @@ describe('a reminder', () => {
     ['a clock change in the zone', { hour: 8, minute: 0, days: [1], timeZone: 'America/Los_Angeles' }, '2027-03-13T17:00:00Z', '2027-03-14T15:00:00.000Z'],
   ])('rings next on %s', (_, repeat, after, expected) => {
     expect(nextRing(repeat, new Date(after))?.toISOString()).toBe(expected)
+  })
+
+  it('set after its kind has rung today rings first tomorrow, with the one set before', async () => {
+    at('2027-02-28T12:00:00Z')
+    const browser = await subscribe()
+    const early = await remind()
+    expect(await tickAt('2027-03-01T00:00:00Z')).toBe(1)
+    at('2027-03-01T00:05:00Z')
+    const late = await remind()
+    expect(await tickAt('2027-03-01T00:06:00Z')).toBe(0)
+    expect(await tickAt('2027-03-02T00:00:00Z')).toBe(2)
+    expect(browser.received.map((r) => r.reminderId)).toEqual([early, expect.any(Number), expect.any(Number)])
+    expect(new Set(browser.received.slice(1).map((r) => r.reminderId))).toEqual(new Set([early, late]))
   })
 
   it('is not sent at all when the server comes back long after its minute', async () => {
