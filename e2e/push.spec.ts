@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, animationsDone, type ServerInfo } from './fixtures'
+import { axeFindings, tapProblems, textProblems } from './a11y-helpers'
 import { certificate, startPushService } from '../server/testing/push-service'
 import { doctorLogin, sendChatMessage } from '../server/tools/doctor-client'
 
@@ -16,7 +17,8 @@ import { doctorLogin, sendChatMessage } from '../server/tools/doctor-client'
 const pushTls = certificate()
 const caFile = join(mkdtempSync(join(tmpdir(), 'heyue-push-ca-')), 'ca.pem')
 writeFileSync(caFile, pushTls.cert)
-test.use({ serverEnv: { PUSH_TRUSTED_CA_FILE: caFile } })
+// bypassCSP: axe is put into the page to judge the overview's stop offer.
+test.use({ serverEnv: { PUSH_TRUSTED_CA_FILE: caFile }, bypassCSP: true })
 
 const ADD = 'pages/medication/medication-add'
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="${path}"]`)
@@ -180,6 +182,10 @@ test('the reminder buttons reach the server, and a tap opens the day\'s medicati
     const box = await stop.boundingBox()
     expect(box!.height).toBeGreaterThanOrEqual(44)
     await animationsDone(page)
+    // The offer is named, readable and big enough to tap, like the rest of the screen.
+    expect(await axeFindings(page)).toEqual([])
+    expect(await tapProblems(page, true)).toEqual([])
+    expect(await textProblems(page)).toEqual([])
     await shot(page, 'push-tap-overview-stop')
     await stop.click()
     await expect(page.getByText('已停止此提醒')).toBeVisible()
