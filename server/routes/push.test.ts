@@ -304,26 +304,38 @@ describe.skipIf(!testPostgresUrl())('two instances on PostgreSQL', () => {
       // The chat is open on this server; the message comes through the other.
       const open = await openSocket(f.app, f.seeded.patientId, patient)
       await f.app.push.presence!.settled()
+      // Asked for before it is sent: a frame that came first would not resolve a later next().
+      const relayed = open.next()
       await sendThroughOther('另一台服务器上的消息')
-      await open.next()
+      await relayed
       expect(await answer(1)).toBe(true)
       expect(postsTo()).toBe(0)
-
-      // This server stops beating (as if it died with the socket open): its socket counts no more.
-      await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() - 60_000 }).where('id', '=', f.app.push.presence!.instance).execute()
-      await sendThroughOther('沉默的服务器')
-      expect(await answer(2)).toBe(false)
-      await vi.waitFor(() => expect(postsTo()).toBe(1))
-      expect(browser.received).toHaveLength(1)
-      await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() }).where('id', '=', f.app.push.presence!.instance).execute()
 
       // Closed: the next message is announced once.
       open.ws.close()
       await open.closed
       await f.app.push.presence!.settled()
       await sendThroughOther('聊天关闭之后')
-      expect(await answer(3)).toBe(false)
-      await vi.waitFor(() => expect(postsTo()).toBe(2))
+      expect(await answer(2)).toBe(false)
+      await vi.waitFor(() => expect(postsTo()).toBe(1))
+
+      // A server that died with the chat open left its rows: once it stopped beating they count no more.
+      const dead = { id: 'a-server-gone', seen_at: Date.now() - 60_000 }
+      await f.app.db.insertInto('chat_instance').values(dead).execute()
+      await f.app.db.insertInto('chat_presence').values({ instance_id: dead.id, account_id: f.seeded.patientId }).execute()
+      try {
+        await sendThroughOther('沉默的服务器')
+        expect(await answer(3)).toBe(false)
+        await vi.waitFor(() => expect(postsTo()).toBe(2))
+        // The same rows while that server still beats: the chat counts as open.
+        await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() }).where('id', '=', dead.id).execute()
+        await sendThroughOther('还在的服务器')
+        expect(await answer(4)).toBe(true)
+        expect(postsTo()).toBe(2)
+      } finally {
+        await f.app.db.deleteFrom('chat_presence').where('instance_id', '=', dead.id).execute()
+        await f.app.db.deleteFrom('chat_instance').where('id', '=', dead.id).execute()
+      }
       expect(browser.received.map((r) => r.kind)).toEqual(['message', 'message'])
     } finally {
       await other.close()
