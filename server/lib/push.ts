@@ -1,6 +1,6 @@
 // Sending Web Push: reminders at their minute, doctors' messages to a closed app. The scheduler
-// asks the repository for what is due (claimed there, so servers sharing a database never send
-// one ring twice) and hands each ring to every browser of its patient.
+// leases the round due from the repository (so servers sharing a database never send one ring
+// twice), hands each ring to every browser of its patient, and only then lets the round move on.
 import https from 'node:https'
 import tls from 'node:tls'
 import webpush from 'web-push'
