@@ -22,6 +22,16 @@ export async function benchReminderRound(label: string, databaseUrl?: string): P
   const db = await openDatabase({ dataDir, databaseUrl })
   const start = new Date('2027-03-01T23:58:00Z')
   const stamp = formatDateTime(start)
+  // One schedule per dose time, as the reminders of many patients share theirs.
+  const schedules = new Map<number, number>()
+  for (const [hour, minute] of TIMES) {
+    const row = await db
+      .insertInto('push_schedule')
+      .values({ hour, minute, days: '1,2,3,4,5,6,7', time_zone: 'Asia/Shanghai', next_at: nextRing({ hour, minute, days: [1, 2, 3, 4, 5, 6, 7], timeZone: 'Asia/Shanghai' }, start)!.getTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    schedules.set(hour, row.id)
+  }
   const first = (await db.selectFrom('account').select((e) => e.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0
   for (let i = 0; i < PATIENTS; i += 500) {
     const ids = Array.from({ length: Math.min(500, PATIENTS - i) }, (_, k) => Number(first) + 1 + i + k)
@@ -42,7 +52,7 @@ export async function benchReminderRound(label: string, databaseUrl?: string): P
             medication_time: `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
             drugs_name: '格华止',
             action_key: `key${id}`,
-            next_at: nextRing({ hour, minute, days: [1, 2, 3, 4, 5, 6, 7], timeZone: 'Asia/Shanghai' }, start)!.getTime(),
+            schedule_id: schedules.get(hour)!,
             created_at: stamp,
           })),
         ),

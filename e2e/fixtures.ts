@@ -17,6 +17,8 @@
  *   dist/ (run `npx vite build` first) with APP_SIMULATED=1, so the phone services are the
  *   simulated ones driven through `window.appSimulator` (see src/platform/README.md).
  * - `baseURL` is the server's address: `page.goto('/')`, `page.goto('#/pages/diet/diet')`.
+ * - `serverEnv` (option, default {}): more environment for the file's server, set with
+ *   `test.use({ serverEnv: { … } })` at the top of the file (one server per file).
  * - `grantConsent` (option, default true): the privacy consent is already given, so the app
  *   starts straight at the login route. `test.use({ grantConsent: false })` for a first launch.
  * - `loggedInPage`: `page` after `login(page)`.
@@ -93,7 +95,7 @@ async function waitUntilUp(r: Running, timeoutMs: number): Promise<void> {
   throw new Error(`reference server did not start (exit ${r.child.exitCode}):\n${r.output.join('').slice(-4000)}`)
 }
 
-async function startServer(file: string): Promise<Running> {
+async function startServer(file: string, extraEnv: Record<string, string>): Promise<Running> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'heyue-e2e-'))
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -107,6 +109,7 @@ async function startServer(file: string): Promise<Running> {
       APP_SIMULATED: '1',
       DEMO_PASSWORD,
       DEMO_PHONE,
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -141,6 +144,8 @@ function stopServer(r: Running) {
 
 export interface Fixtures {
   server: ServerInfo
+  /** Option: more settings for the file's server, e.g. `test.use({ serverEnv: { PUSH_TRUSTED_CA_FILE: … } })`. */
+  serverEnv: Record<string, string>
   grantConsent: boolean
   loggedInPage: Page
 }
@@ -159,11 +164,12 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   // One server per test file: a worker that moves on to another file gets a fresh database.
-  server: async ({ serverPool }, use, testInfo) => {
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverPool, serverEnv }, use, testInfo) => {
     if (serverPool.current?.file !== testInfo.file) {
       if (serverPool.current) stopServer(serverPool.current)
       serverPool.current = null
-      serverPool.current = await startServer(testInfo.file)
+      serverPool.current = await startServer(testInfo.file, serverEnv)
     }
     await use(serverPool.current!.info)
   },

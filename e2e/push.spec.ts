@@ -2,11 +2,23 @@
 // protocol, standing in for the push service) shows the dose notification with its buttons; a
 // browser that may not notify saves the plan and says once that it cannot remind. The buttons
 // and the tap are the worker's own handlers, run on the notification it shows.
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { test, expect, login, shot, apiAs, animationsDone, type ServerInfo } from './fixtures'
+import { axeFindings, tapProblems, textProblems } from './a11y-helpers'
+import { certificate, startPushService } from '../server/testing/push-service'
+import { doctorLogin, sendChatMessage } from '../server/tools/doctor-client'
+
+// A stand-in push service on loopback, as the browser's own would be: the file's server is told
+// to trust its throw-away certificate.
+const pushTls = certificate()
+const caFile = join(mkdtempSync(join(tmpdir(), 'heyue-push-ca-')), 'ca.pem')
+writeFileSync(caFile, pushTls.cert)
+// bypassCSP: axe is put into the page to judge the overview's stop offer.
+test.use({ serverEnv: { PUSH_TRUSTED_CA_FILE: caFile }, bypassCSP: true })
 
 const ADD = 'pages/medication/medication-add'
 const route = (page: Page, path: string) => page.locator(`section.screen[data-route="${path}"]`)
@@ -23,6 +35,38 @@ async function drugNamed(server: ServerInfo, name: string): Promise<Drug> {
 /** The browser build: the real alarm service, not the simulated phone. */
 async function browserBuild(page: Page) {
   await page.route('**/config.json', (r) => r.fulfill({ json: { simulated: false } }))
+}
+
+/** The app's service worker as the DevTools protocol reaches it: pushes handed in, notifications read. */
+async function workerOf(page: Page, context: BrowserContext, server: ServerInfo) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const cdp: CDPSession = await context.newCDPSession(page)
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; isDeleted: boolean }> }) => {
+      const live = e.registrations.find((r) => !r.isDeleted)
+      if (live) resolve(live.registrationId)
+    })
+  })
+  await cdp.send('ServiceWorker.enable')
+  const registrationId = await registration
+  const deliver = (text: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: text })
+  const shown = () =>
+    page.evaluate(async () => {
+      const r = await navigator.serviceWorker.ready
+      return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, actions: (n as Notification & { actions?: Array<{ title: string }> }).actions?.map((a) => a.title) ?? [] }))
+    })
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  // What the browser does when the patient taps the notification (action '') or one of its buttons.
+  const tap = (action: string) =>
+    worker.evaluate(async (a) => {
+      const sw = globalThis as unknown as ServiceWorkerGlobalScope
+      const [first] = await sw.registration.getNotifications()
+      if (!first) return false
+      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: first, action: a }))
+      return true
+    }, action)
+  const maxActions = () => worker.evaluate(() => (globalThis as unknown as { Notification: { maxActions: number } }).Notification.maxActions)
+  return { cdp, deliver, shown, tap, maxActions }
 }
 
 async function savePlan(page: Page, drug: Drug) {
@@ -95,11 +139,10 @@ test('a delivered reminder shows "您该吃 : <drug>" with its buttons; a messag
   await cdp.detach()
 })
 
-test('the reminder buttons reach the server, and a tap opens the day\'s medication overview', async ({ page, context, server }) => {
+test('the reminder buttons reach the server, and a tap opens the day\'s medication overview, which offers to stop it', async ({ page, context, server }) => {
   await browserBuild(page)
   await context.grantPermissions(['notifications'])
   await login(page)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   const api = await apiAs(server)
   const made = await api.call('/api/push/reminders', 'POST', { hour: 8, minutes: 0, message: '您该吃 : 格华止', days: [1, 2, 3, 4, 5, 6, 7], vibrate: true, timeZone: 'Asia/Shanghai' })
   const reminderId = (made.data as { id: number }).id
@@ -107,34 +150,16 @@ test('the reminder buttons reach the server, and a tap opens the day\'s medicati
   const db = new Database(join(server.dataDir, file), { fileMustExist: true, readonly: true })
   try {
     const { action_key: key } = db.prepare('select action_key from push_reminder where id = ?').get(reminderId) as { action_key: string }
-    const cdp = await context.newCDPSession(page)
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; isDeleted: boolean }> }) => {
-        const live = e.registrations.find((r) => !r.isDeleted)
-        if (live) resolve(live.registrationId)
-      })
-    })
-    await cdp.send('ServiceWorker.enable')
-    const registrationId = await registration
+    const sw = await workerOf(page, context, server)
     const rangAt = Date.UTC(2027, 2, 2, 0, 0)
-    const deliver = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify({ kind: 'dose', title: '您该吃 : 格华止', body: '用药时间 08:00', vibrate: true, reminderId, key, rangAt }) })
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-    // What the browser does when the patient taps the notification or one of its buttons.
-    const tap = (action: string) =>
-      worker.evaluate(async (a) => {
-        const sw = globalThis as unknown as ServiceWorkerGlobalScope
-        const [shown] = await sw.registration.getNotifications()
-        if (!shown) return false
-        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown, action: a }))
-        return true
-      }, action)
+    const push = JSON.stringify({ kind: 'dose', title: '您该吃 : 格华止', body: '用药时间 08:00', vibrate: true, reminderId, key, rangAt, drugsName: '格华止', medicationTime: '08:00' })
     // A push handed to a worker that is still starting can be dropped by the browser: hand it
     // again until the notification shows, then press it (one tag per ring, so it is shown once).
     const ring = (action: string) =>
       expect
         .poll(async () => {
-          if (await tap(action)) return true
-          await deliver()
+          if (await sw.tap(action)) return true
+          await sw.deliver(push)
           return false
         })
         .toBe(true)
@@ -145,13 +170,80 @@ test('the reminder buttons reach the server, and a tap opens the day\'s medicati
     await ring('snooze')
     await expect.poll(() => db.prepare('select id from push_snooze where reminder_id = ?').all(reminderId).length).toBe(1)
 
+    // This browser shows two buttons: "停止此提醒" is offered by the overview the tap opens.
+    expect(await sw.maxActions()).toBeLessThan(3)
     await ring('')
-    await expect(route(page, 'pages/medication/index')).toBeVisible()
-    await expect(route(page, 'pages/medication/index').getByText('我的用药')).toBeVisible()
-    await shot(page, 'push-tap-overview')
-    await cdp.detach().catch(() => undefined)
+    const overview = route(page, 'pages/medication/index')
+    await expect(overview).toBeVisible()
+    await expect(overview.getByText('我的用药')).toBeVisible()
+    const offer = overview.getByRole('region', { name: '用药提醒' })
+    await expect(offer).toContainText('格华止 08:00 的用药提醒')
+    const stop = offer.getByRole('button', { name: '停止此提醒' })
+    const box = await stop.boundingBox()
+    expect(box!.height).toBeGreaterThanOrEqual(44)
+    await animationsDone(page)
+    // The offer is named, readable and big enough to tap, like the rest of the screen.
+    expect(await axeFindings(page)).toEqual([])
+    expect(await tapProblems(page, true)).toEqual([])
+    expect(await textProblems(page)).toEqual([])
+    await shot(page, 'push-tap-overview-stop')
+    await stop.click()
+    await expect(page.getByText('已停止此提醒')).toBeVisible()
+    await expect(offer).toHaveCount(0)
+    await expect.poll(() => db.prepare('select id from push_reminder where id = ?').all(reminderId)).toEqual([])
+    await sw.cdp.detach().catch(() => undefined)
   } finally {
     db.close()
+  }
+})
+
+test('a doctor\'s message to a patient whose chat is closed makes one notice, and its tap opens that conversation', async ({ page, context, server }) => {
+  const pushService = await startPushService(pushTls)
+  try {
+    await browserBuild(page)
+    await context.grantPermissions(['notifications'])
+    await login(page)
+    // No chat socket: the patient is on the home tab.
+    await expect(route(page, 'pages/tabbar/home-page/home-page')).toBeVisible()
+    const sw = await workerOf(page, context, server)
+
+    // This browser's subscription, with the stand-in's address and keys, given through the app's own API.
+    const subscription = pushService.browser()
+    const api = await apiAs(server)
+    expect((await api.call('/api/push/subscribe', 'POST', { endpoint: subscription.endpoint, keys: subscription.keys })).code).toBe(200)
+    // What the push service decrypts it hands to the worker, as a browser's push service does.
+    const texts: string[] = []
+    subscription.onPush = (text) => {
+      texts.push(text)
+      void sw.deliver(text).catch(() => undefined)
+    }
+
+    const doctor = await doctorLogin(server.url, '13900000001', server.demoPassword)
+    await sendChatMessage(server.url, doctor.token, doctor.doctorId, Number(api.userId), '明天上午来复查血压')
+    const title = `${doctor.userName}发来新消息`
+    // A push handed to a worker still starting can be dropped: the same text again until it shows.
+    await expect
+      .poll(async () => {
+        if ((await sw.shown()).some((n) => n.title === title)) return true
+        if (texts.length) await sw.deliver(texts[0])
+        return false
+      })
+      .toBe(true)
+    expect(await sw.shown()).toEqual([{ title, body: '', actions: [] }])
+    expect(texts).toHaveLength(1)
+    expect(texts[0]).not.toContain('复查')
+    expect(pushService.posts.filter((p) => subscription.endpoint.endsWith(p.endpoint))).toHaveLength(1)
+
+    await expect.poll(() => sw.tap('')).toBe(true)
+    const chat = route(page, 'pages/tabbar/interaction/char')
+    await expect(chat).toBeVisible()
+    await expect(chat.getByText('明天上午来复查血压')).toBeVisible()
+    await expect(page.locator('.system-title-bar .title-text').filter({ visible: true })).toHaveText(doctor.userName)
+    await animationsDone(page)
+    await shot(page, 'push-message-opens-chat')
+    await sw.cdp.detach().catch(() => undefined)
+  } finally {
+    await pushService.close()
   }
 })
 

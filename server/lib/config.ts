@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { DEFAULT_CLINIC_TIME_ZONE } from './clock.js'
 import type { HashLimits } from './hashing.js'
@@ -119,5 +120,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
     vapidSubject: env.VAPID_SUBJECT || undefined,
     pushIntervalMs: Number(env.PUSH_INTERVAL_MS ?? 15000),
+    // Tests only (a stand-in push service with a throw-away certificate): trusted besides the system's roots, which stay.
+    pushTrustedCa: env.PUSH_TRUSTED_CA_FILE ? fs.readFileSync(env.PUSH_TRUSTED_CA_FILE, 'utf8') : undefined,
   }
 }

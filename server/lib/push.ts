@@ -1,6 +1,6 @@
 // Sending Web Push: reminders at their minute, doctors' messages to a closed app. The scheduler
-// asks the repository for what is due (claimed there, so servers sharing a database never send
-// one ring twice) and hands each ring to every browser of its patient.
+// leases the round due from the repository (so servers sharing a database never send one ring
+// twice), hands each ring to every browser of its patient, and only then lets the round move on.
 import https from 'node:https'
 import tls from 'node:tls'
 import webpush from 'web-push'
@@ -8,7 +8,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { now } from './clock.js'
-import { pushRepository, type Ring, type Subscription } from '../repositories/push.js'
+import type { ChatPresence } from './chat-presence.js'
+import { LEASE_MS, pushRepository, type Ring, type Subscription } from '../repositories/push.js'
 
 export interface PushSettings {
   /** VAPID keys from the settings; absent: made once and kept in the database. */
@@ -31,6 +32,9 @@ export interface DosePayload {
   reminderId: number
   key: string
   rangAt: number
+  /** For the overview that offers to stop the reminder when the notification shows two buttons. */
+  drugsName: string
+  medicationTime: string
 }
 
 export interface MessagePayload {
@@ -61,13 +65,15 @@ export function webPushSender(keys: { publicKey: string; privateKey: string }, s
 }
 
 export function dosePayload(ring: Ring): DosePayload {
-  return { kind: 'dose', title: ring.message, body: `用药时间 ${ring.medicationTime}`, vibrate: ring.vibrate, reminderId: ring.reminderId, key: ring.actionKey, rangAt: ring.rangAt }
+  return { kind: 'dose', title: ring.message, body: `用药时间 ${ring.medicationTime}`, vibrate: ring.vibrate, reminderId: ring.reminderId, key: ring.actionKey, rangAt: ring.rangAt, drugsName: ring.drugsName, medicationTime: ring.medicationTime }
 }
 
 export class PushService {
   readonly repo: ReturnType<typeof pushRepository>
   private timer: NodeJS.Timeout | null = null
   private ticking: Promise<number> | null = null
+  /** Chat sockets of every server on the database (PostgreSQL); null when this server is the only one. */
+  presence: ChatPresence | null = null
 
   constructor(
     db: Kysely<Database>,
@@ -87,18 +93,46 @@ export class PushService {
   }
 
   private async round(at: Date): Promise<number> {
-    const rings = await this.repo.claimDue(at)
-    if (rings.length === 0) return 0
-    const subs = await this.repo.subscriptionsOf([...new Set(rings.map((r) => r.patientId))])
-    const byPatient = new Map<number, Subscription[]>()
-    for (const s of subs) byPatient.set(s.account_id, [...(byPatient.get(s.account_id) ?? []), s])
-    const jobs: Array<[Subscription, string]> = []
-    for (const ring of rings) {
-      const payload = JSON.stringify(dosePayload(ring))
-      for (const s of byPatient.get(ring.patientId) ?? []) jobs.push([s, payload])
+    const claim = await this.repo.claimDue(at)
+    const { rings } = claim
+    // A round still delivering keeps its lease, so no other server takes its rings meanwhile.
+    const renewing = rings.length ? setInterval(() => void claim.renew(now()).catch((err) => this.log.warn({ err }, 'push lease not renewed')), LEASE_MS / 3) : null
+    try {
+      if (rings.length) {
+        const subs = await claim.subscriptions()
+        const byPatient = new Map<number, Subscription[]>()
+        for (const s of subs) {
+          const list = byPatient.get(s.account_id)
+          if (list) list.push(s)
+          else byPatient.set(s.account_id, [s])
+        }
+        const jobs: Array<[Subscription, string]> = []
+        for (const ring of rings) {
+          const list = byPatient.get(ring.patientId)
+          if (!list) continue
+          const payload = JSON.stringify(dosePayload(ring))
+          for (const s of list) jobs.push([s, payload])
+        }
+        await this.deliverAll(jobs)
+      }
+    } finally {
+      if (renewing) clearInterval(renewing)
     }
-    await this.deliverAll(jobs)
+    // Only now do the rings move on; a server that died above leaves them to the next claim after the lease.
+    await claim.complete()
     return rings.length
+  }
+
+  /** A chat socket of `accountId` opened or closed on this server. */
+  chatOpened(accountId: number): void {
+    this.presence?.opened(accountId)
+  }
+  chatClosed(accountId: number): void {
+    this.presence?.closed(accountId)
+  }
+  /** Whether another server holds a chat socket of `accountId` open. */
+  async chatOpenElsewhere(accountId: number): Promise<boolean> {
+    return (await this.presence?.openElsewhere(accountId)) ?? false
   }
 
   /** A doctor's message reached a patient whose app is closed: one notice, without the text. */

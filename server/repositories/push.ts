@@ -1,10 +1,9 @@
 // Web Push: subscriptions, reminders and their rings, snoozes, confirmed doses, the VAPID keys and
-// the message-notice switch. Due rings are claimed here: on PostgreSQL with FOR UPDATE SKIP LOCKED,
-// so two servers on one database never take the same ring.
+// the message-notice switch. Due rings are claimed here under a lease of the round, so two servers
+// on one database never take the same ring, and one that dies leaves them to another.
 import crypto from 'node:crypto'
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { isPostgres } from '../db/portable.js'
 import { formatDateTime } from '../lib/clock.js'
 import { nextRing } from '../lib/zoned.js'
 
@@ -37,8 +36,17 @@ export interface PushReminderTable {
   medication_time: string
   drugs_name: string
   action_key: string
-  next_at: number | string
+  schedule_id: number
   created_at: string
+}
+
+export interface PushScheduleTable {
+  id: Generated<number>
+  hour: number
+  minute: number
+  days: string
+  time_zone: string
+  next_at: number | string
 }
 
 export interface PushSnoozeTable {
@@ -46,6 +54,12 @@ export interface PushSnoozeTable {
   reminder_id: number
   rang_at: number | string
   due_at: number | string
+}
+
+export interface PushRoundTable {
+  id: number
+  token: string | null
+  until: number | string | null
 }
 
 export interface DoseTakenTable {
@@ -71,6 +85,8 @@ declare module '../db/schema.js' {
     push_snooze: PushSnoozeTable
     dose_taken: DoseTakenTable
     push_preference: PushPreferenceTable
+    push_round: PushRoundTable
+    push_schedule: PushScheduleTable
   }
 }
 
@@ -99,29 +115,43 @@ export interface Ring {
   message: string
   vibrate: boolean
   medicationTime: string
+  drugsName: string
   actionKey: string
   rangAt: number
 }
+
+/** A round leased by one server: sent, then completed (moved on), or left to run out if it dies. */
+export interface Claim {
+  rings: Ring[]
+  /** The browsers of the patients with rings in this round (and perhaps a few more). */
+  subscriptions(): Promise<Subscription[]>
+  /** Holds the lease LEASE_MS past `at` (a round still delivering). */
+  renew(at: Date): Promise<void>
+  /** The rings were handed over (or their tries ended): reminders move to their next ring, snoozes go. */
+  complete(): Promise<void>
+}
+
 
 export type ReminderAction = 'taken' | 'snooze' | 'stop'
 
 /** A ring later than this is dropped rather than sent: a server that was down must not wake the patient with yesterday's dose. */
 export const LATE_LIMIT_MS = 10 * 60 * 1000
 export const SNOOZE_MS = 10 * 60 * 1000
+/** How long a claimed ring is a server's own; after that, another server may claim and send it. */
+export const LEASE_MS = 60 * 1000
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const daysOf = (text: string) => text.split(',').filter(Boolean).map(Number)
 
 export function pushRepository(db: Kysely<Database>) {
-  const pg = isPostgres(db)
-  const claimLock = <T>(q: T & { forUpdate: () => { skipLocked: () => T } }): T => (pg ? q.forUpdate().skipLocked() : q)
 
-  const ringFrom = (r: { id: number; patient_id: number; message: string; vibrate: number; medication_time: string; action_key: string }, rangAt: number): Ring => ({
+  const ringFrom = (r: { id: number; patient_id: number; message: string; vibrate: number; medication_time: string; drugs_name: string; action_key: string }, rangAt: number): Ring => ({
     reminderId: r.id,
     patientId: r.patient_id,
     message: r.message,
     vibrate: r.vibrate === 1,
     medicationTime: r.medication_time,
+    drugsName: r.drugs_name,
     actionKey: r.action_key,
     rangAt,
   })
@@ -175,20 +205,32 @@ export function pushRepository(db: Kysely<Database>) {
     async addReminder(patientId: number, r: NewReminder, at: Date): Promise<number | null> {
       const next = nextRing({ hour: r.hour, minute: r.minute, days: r.days, timeZone: r.timeZone }, at)
       if (!next) return null
+      const kind = { hour: r.hour, minute: r.minute, days: [...new Set(r.days)].sort().join(','), time_zone: r.timeZone }
+      // Its schedule, made by the first reminder of the kind; a schedule already there has the kind's next ring.
+      await db
+        .insertInto('push_schedule')
+        .values({ ...kind, next_at: next.getTime() })
+        .onConflict((oc) => oc.columns(['hour', 'minute', 'days', 'time_zone']).doNothing())
+        .execute()
+      const schedule = await db
+        .selectFrom('push_schedule')
+        .select('id')
+        .where('hour', '=', kind.hour)
+        .where('minute', '=', kind.minute)
+        .where('days', '=', kind.days)
+        .where('time_zone', '=', kind.time_zone)
+        .executeTakeFirstOrThrow()
       const row = await db
         .insertInto('push_reminder')
         .values({
           patient_id: patientId,
-          hour: r.hour,
-          minute: r.minute,
-          days: [...new Set(r.days)].sort().join(','),
-          time_zone: r.timeZone,
+          ...kind,
+          schedule_id: schedule.id,
           message: r.message,
           vibrate: r.vibrate ? 1 : 0,
           medication_time: `${pad(r.hour)}:${pad(r.minute)}`,
           drugs_name: r.drugsName,
           action_key: crypto.randomBytes(18).toString('base64url'),
-          next_at: next.getTime(),
           created_at: formatDateTime(at),
         })
         .returning('id')
@@ -213,60 +255,101 @@ export function pushRepository(db: Kysely<Database>) {
       await db.deleteFrom('push_reminder').where('patient_id', '=', patientId).where('medication_time', '=', hhmm).where('drugs_name', '=', drugsName).execute()
     },
 
+    /** Ends one of the patient's own reminders; false when it is not (or no longer) theirs. */
+    async stopOwn(patientId: number, id: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const gone = await trx.deleteFrom('push_reminder').where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst()
+        if (Number(gone.numDeletedRows) === 0) return false
+        await trx.deleteFrom('push_snooze').where('reminder_id', '=', id).execute()
+        return true
+      })
+    },
+
     remindersOf: (patientId: number) => db.selectFrom('push_reminder').selectAll().where('patient_id', '=', patientId).orderBy('id').execute(),
 
     /**
-     * Takes every ring due at `at` (reminders and snoozes) and moves each reminder on to its next
-     * ring, in one transaction; rings later than LATE_LIMIT_MS are moved on without being answered.
+     * Leases the round due at `at` for LEASE_MS: the rings of reminders and snoozes due then. A
+     * server that finds the lease held by another gets none. Nothing moves on until `complete`, so
+     * a server that dies holding the lease leaves its rings to the next claim after it ran out.
+     * Rings later than LATE_LIMIT_MS are not answered, and moved on by `complete` all the same.
      */
-    async claimDue(at: Date, limit = 20000): Promise<Ring[]> {
+    async claimDue(at: Date, limit = 20000): Promise<Claim> {
       const now = at.getTime()
-      return db.transaction().execute(async (trx) => {
-        const due = await claimLock(
-          trx
-            .selectFrom('push_reminder')
-            .select(['id', 'patient_id', 'hour', 'minute', 'days', 'time_zone', 'message', 'vibrate', 'medication_time', 'action_key', 'next_at'])
-            .where('next_at', '<=', now)
-            .orderBy('next_at')
-            .limit(limit),
-        ).execute()
-        const rings: Ring[] = []
-        // Reminders set alike move on alike: one update per kind, not per row.
-        const moves = new Map<string, { next: number | null; ids: number[] }>()
-        for (const r of due) {
-          const rangAt = Number(r.next_at)
-          if (now - rangAt <= LATE_LIMIT_MS) rings.push(ringFrom(r, rangAt))
-          const kind = `${r.hour}|${r.minute}|${r.days}|${r.time_zone}|${rangAt}`
-          let move = moves.get(kind)
-          if (!move) {
-            const next = nextRing({ hour: r.hour, minute: r.minute, days: daysOf(r.days), timeZone: r.time_zone }, new Date(Math.max(now, rangAt)))
-            move = { next: next ? next.getTime() : null, ids: [] }
-            moves.set(kind, move)
-          }
-          move.ids.push(r.id)
-        }
-        for (const { next, ids } of moves.values()) {
-          for (let i = 0; i < ids.length; i += 1000) {
-            const chunk = ids.slice(i, i + 1000)
-            if (next === null) await trx.deleteFrom('push_reminder').where('id', 'in', chunk).execute()
-            else await trx.updateTable('push_reminder').set({ next_at: next }).where('id', 'in', chunk).execute()
-          }
-        }
-        const snoozed = await claimLock(
-          trx
-            .selectFrom('push_snooze as s')
-            .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
-            .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.action_key'])
-            .where('s.due_at', '<=', now)
-            .orderBy('s.due_at')
-            .limit(limit),
-        ).execute()
-        if (snoozed.length) {
-          for (const s of snoozed) if (now - Number(s.due_at) <= LATE_LIMIT_MS) rings.push(ringFrom(s, Number(s.rang_at)))
-          await trx.deleteFrom('push_snooze').where('id', 'in', snoozed.map((s) => s.snooze_id)).execute()
-        }
-        return rings
+      const token = crypto.randomBytes(12).toString('base64url')
+      // One statement takes the lease: on PostgreSQL a second server waits on the row, then finds it held.
+      const taken = await db
+        .updateTable('push_round')
+        .set({ token, until: now + LEASE_MS })
+        .where('id', '=', 1)
+        .where((e) => e.or([e('until', 'is', null), e('until', '<=', now)]))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) return { rings: [], subscriptions: async () => [], renew: async () => {}, complete: async () => {} }
+      // Every schedule due moves on, with reminders or without; only those on time are answered.
+      const schedules = await db.selectFrom('push_schedule').selectAll().where('next_at', '<=', now).execute()
+      const moves = schedules.map((sc) => {
+        const rangAt = Number(sc.next_at)
+        const next = nextRing({ hour: sc.hour, minute: sc.minute, days: daysOf(sc.days), timeZone: sc.time_zone }, new Date(Math.max(now, rangAt)))
+        return { id: sc.id, rangAt, next: next ? next.getTime() : null }
       })
+      const onTime = moves.filter((m) => now - m.rangAt <= LATE_LIMIT_MS)
+      const rangAtOf = new Map(onTime.map((m) => [m.id, m.rangAt]))
+      const onTimeIds = onTime.map((m) => m.id)
+      const due = onTimeIds.length
+        ? await db
+            .selectFrom('push_reminder')
+            .select(['id', 'patient_id', 'schedule_id', 'message', 'vibrate', 'medication_time', 'drugs_name', 'action_key'])
+            .where('schedule_id', 'in', onTimeIds)
+            .execute()
+        : []
+      const rings: Ring[] = due.map((r) => ringFrom(r, rangAtOf.get(r.schedule_id)!))
+      const snoozed = await db
+        .selectFrom('push_snooze as s')
+        .innerJoin('push_reminder as r', 'r.id', 's.reminder_id')
+        .select(['s.id as snooze_id', 's.rang_at', 's.due_at', 'r.id', 'r.patient_id', 'r.message', 'r.vibrate', 'r.medication_time', 'r.drugs_name', 'r.action_key'])
+        .where('s.due_at', '<=', now)
+        .orderBy('s.due_at')
+        .limit(limit)
+        .execute()
+      for (const s of snoozed) if (now - Number(s.due_at) <= LATE_LIMIT_MS) rings.push(ringFrom(s, Number(s.rang_at)))
+      return {
+        rings,
+        // One statement for the browsers of every patient due, rather than lists of thousands of ids.
+        subscriptions: async () =>
+          rings.length === 0
+            ? []
+            : db
+                .selectFrom('push_subscription')
+                .select(['id', 'account_id', 'endpoint', 'p256dh', 'auth'])
+                .where('account_id', 'in', (q) =>
+                  q
+                    .selectFrom('push_reminder')
+                    .select('patient_id')
+                    .where('schedule_id', 'in', onTimeIds.length ? onTimeIds : [0])
+                    .union(q.selectFrom('push_snooze as s').innerJoin('push_reminder as r', 'r.id', 's.reminder_id').select('r.patient_id').where('s.due_at', '<=', now)),
+                )
+                .execute(),
+        async renew(at: Date) {
+          await db.updateTable('push_round').set({ until: at.getTime() + LEASE_MS }).where('id', '=', 1).where('token', '=', token).execute()
+        },
+        async complete() {
+          await db.transaction().execute(async (trx) => {
+            const held = await trx.updateTable('push_round').set({ token: null, until: null }).where('id', '=', 1).where('token', '=', token).executeTakeFirst()
+            // The lease ran out and another server took the round: moving it on is that server's.
+            if (Number(held.numUpdatedRows) === 0) return
+            for (const m of moves) {
+              if (m.next === null) {
+                await trx.deleteFrom('push_reminder').where('schedule_id', '=', m.id).execute()
+                await trx.deleteFrom('push_schedule').where('id', '=', m.id).execute()
+              } else await trx.updateTable('push_schedule').set({ next_at: m.next }).where('id', '=', m.id).where('next_at', '=', m.rangAt).execute()
+            }
+            // A snooze tapped again while its ring was out has a later due time: it stays.
+            for (let i = 0; i < snoozed.length; i += 1000) {
+              const chunk = snoozed.slice(i, i + 1000)
+              await trx.deleteFrom('push_snooze').where('id', 'in', chunk.map((s) => s.snooze_id)).where('due_at', '<=', now).execute()
+            }
+          })
+        },
+      }
     },
 
     /**
@@ -291,7 +374,7 @@ export function pushRepository(db: Kysely<Database>) {
           await trx
             .insertInto('push_snooze')
             .values({ reminder_id: id, rang_at: rangAt, due_at: at.getTime() + SNOOZE_MS })
-            .onConflict((oc) => oc.columns(['reminder_id', 'rang_at']).doUpdateSet({ due_at: at.getTime() + SNOOZE_MS }))
+                        .onConflict((oc) => oc.columns(['reminder_id', 'rang_at']).doUpdateSet({ due_at: at.getTime() + SNOOZE_MS }))
             .execute()
         }
         return true

@@ -45,9 +45,9 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     return stat?.isFile() === true
   }
 
-  // A patient with no chat socket open here learns of a doctor's message by a notice (never its text, which lock screens show).
+  // A patient with no chat socket open on any server learns of a doctor's message by a notice (never its text, which lock screens show).
   const noticeIfClosed = async (patientId: number, doctorId: number) => {
-    if (app.chatHub.connections(patientId) > 0) return
+    if (app.chatHub.connections(patientId) > 0 || (await app.push.chatOpenElsewhere(patientId))) return
     const name = await app.push.repo.nameOf(doctorId)
     await app.push.messageArrived(patientId, { id: doctorId, name: name ?? '医生' }, await chats.unreadCount(patientId))
   }
@@ -67,6 +67,7 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
     }
     const conn = { socket, origin: originOf(app, request.headers), kind: user.kind, session: hashToken(token) }
     const remove = app.chatHub.add(user.id, conn)
+    if (user.kind === 'patient') app.push.chatOpened(user.id)
     const unwatch = watchSession(app, conn.session)
     let queue = Promise.resolve()
     let failed = false
@@ -103,9 +104,13 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
       request.log.warn({ err }, 'chat message not stored')
       socket.close(CLOSE_NOT_STORED, 'message not stored')
     }
+    let left = false
     const gone = () => {
       remove()
       unwatch()
+      // 'error' may come before 'close': the socket is counted out once.
+      if (!left && user.kind === 'patient') app.push.chatClosed(user.id)
+      left = true
     }
     socket.on('close', gone)
     socket.on('error', gone)

@@ -1,7 +1,7 @@
 // Reminders and message notices as Web Push, end to end through web-push and a stand-in push
 // service that decrypts with each browser's own keys; the clinic clock is fixed, so a ring's
 // minute is exact.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.js'
 import { setClock } from '../lib/clock.js'
 import { nextRing } from '../lib/zoned.js'
@@ -29,8 +29,11 @@ afterAll(async () => {
 afterEach(async () => {
   setClock(null)
   await f.app.db.deleteFrom('push_reminder').execute()
+  // Each test sets the clock afresh, often back before the last: schedules moved on by another test go too.
+  await f.app.db.deleteFrom('push_schedule').execute()
   await f.app.db.deleteFrom('push_snooze').execute()
   await f.app.db.deleteFrom('push_subscription').execute()
+  await f.app.db.updateTable('push_round').set({ token: null, until: null }).execute()
 })
 
 const at = (iso: string) => {
@@ -63,7 +66,7 @@ describe('a reminder', () => {
     expect(await tickAt('2027-02-01T16:00:00Z')).toBe(0) // a Monday
     expect(await tickAt('2027-02-07T16:00:05Z')).toBe(1)
     expect(titles(browser)).toEqual(['您该吃 : 格华止', '您该吃 : 格华止'])
-    expect(browser.received[0]).toMatchObject({ kind: 'dose', body: '用药时间 08:00', vibrate: true, rangAt: Date.parse('2027-01-31T16:00:00Z') })
+    expect(browser.received[0]).toMatchObject({ kind: 'dose', body: '用药时间 08:00', vibrate: true, rangAt: Date.parse('2027-01-31T16:00:00Z'), drugsName: '格华止', medicationTime: '08:00' })
   })
 
   it.each([
@@ -73,6 +76,19 @@ describe('a reminder', () => {
     ['a clock change in the zone', { hour: 8, minute: 0, days: [1], timeZone: 'America/Los_Angeles' }, '2027-03-13T17:00:00Z', '2027-03-14T15:00:00.000Z'],
   ])('rings next on %s', (_, repeat, after, expected) => {
     expect(nextRing(repeat, new Date(after))?.toISOString()).toBe(expected)
+  })
+
+  it('set after its kind has rung today rings first tomorrow, with the one set before', async () => {
+    at('2027-02-28T12:00:00Z')
+    const browser = await subscribe()
+    const early = await remind()
+    expect(await tickAt('2027-03-01T00:00:00Z')).toBe(1)
+    at('2027-03-01T00:05:00Z')
+    const late = await remind()
+    expect(await tickAt('2027-03-01T00:06:00Z')).toBe(0)
+    expect(await tickAt('2027-03-02T00:00:00Z')).toBe(2)
+    expect(browser.received.map((r) => r.reminderId)).toEqual([early, expect.any(Number), expect.any(Number)])
+    expect(new Set(browser.received.slice(1).map((r) => r.reminderId))).toEqual(new Set([early, late]))
   })
 
   it('is not sent at all when the server comes back long after its minute', async () => {
@@ -122,6 +138,18 @@ describe('a reminder', () => {
     expect(await tickAt('2027-03-03T00:00:00Z')).toBe(0)
   })
 
+  it('is stopped by its own patient from the overview, and by no one else', async () => {
+    at('2027-03-01T00:00:00Z')
+    await subscribe()
+    const id = await remind()
+    const stranger = await f.newPatient('13700000009')
+    expect(await f.call(stranger.token, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 404, message: '此提醒已停止' })
+    expect(await f.app.push.repo.remindersOf(f.seeded.patientId)).toHaveLength(1)
+    expect(await f.call(patient, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 200 })
+    expect(await f.call(patient, 'POST', '/api/push/reminders/stop', { id })).toMatchObject({ code: 404, message: '此提醒已停止' })
+    expect(await tickAt('2027-03-02T00:00:00Z')).toBe(0)
+  })
+
   it.each([
     ['deleted', (id: number) => f.call(patient, 'GET', '/api/medication/delete', { id })],
     ['moved to another time', (id: number) => f.call(patient, 'POST', '/api/medication/update', { id, drugDose: '1.0', medicationTime: '09:00' })],
@@ -139,6 +167,39 @@ describe('a reminder', () => {
     expect((await change(current.id)).code).toBe(200)
     expect(await f.app.push.repo.remindersOf(f.seeded.patientId)).toEqual([])
     expect(await tickAt('2027-03-01T23:45:00Z')).toBe(0)
+  })
+})
+
+describe('a round claimed by a server that dies', () => {
+  it('is sent by another server once the lease has run out, and once only', async () => {
+    at('2027-03-01T00:00:00Z')
+    const browser = await subscribe()
+    await remind()
+    // Claimed and never handed over: the server went down in between.
+    const died = await f.app.push.repo.claimDue(new Date('2027-03-02T00:00:00Z'))
+    expect(died.rings).toHaveLength(1)
+    expect(await tickAt('2027-03-02T00:00:59Z')).toBe(0)
+    expect(await tickAt('2027-03-02T00:01:00Z')).toBe(1)
+    // Its completion, should it come after all, moves nothing the other server already moved.
+    await died.complete()
+    expect(await tickAt('2027-03-02T00:01:30Z')).toBe(0)
+    expect(browser.received).toHaveLength(1)
+    expect(browser.received[0]).toMatchObject({ rangAt: Date.parse('2027-03-02T00:00:00Z') })
+    expect(await tickAt('2027-03-03T00:00:00Z')).toBe(1)
+    expect(browser.received).toHaveLength(2)
+  })
+
+  it('is kept while its server renews the lease, then moves on when completed', async () => {
+    at('2027-03-01T00:00:00Z')
+    const browser = await subscribe()
+    await remind()
+    const slow = await f.app.push.repo.claimDue(new Date('2027-03-02T00:00:00Z'))
+    await slow.renew(new Date('2027-03-02T00:00:50Z'))
+    expect(await tickAt('2027-03-02T00:01:30Z')).toBe(0)
+    await slow.complete()
+    expect(await tickAt('2027-03-02T00:02:00Z')).toBe(0)
+    expect(browser.received).toEqual([])
+    expect(await tickAt('2027-03-03T00:00:00Z')).toBe(1)
   })
 })
 
@@ -218,6 +279,69 @@ describe('a doctor message', () => {
 })
 
 describe.skipIf(!testPostgresUrl())('two instances on PostgreSQL', () => {
+  it('announce a doctor message only when no server holds the patient chat open, counting a silent server out', async () => {
+    const other = await buildApp(f.config, { seed: false })
+    try {
+      await other.listen({ port: 0, host: '127.0.0.1' })
+      const browser = await subscribe()
+      const doctorId = f.seeded.doctorIds[0]
+      const doctor = await f.doctorToken('13900000001')
+      const sendThroughOther = async (text: string) => {
+        const d = await openSocket(other, doctorId, doctor)
+        d.ws.send(JSON.stringify({ sendId: doctorId, acceptId: f.seeded.patientId, chatMessage: text, chatTime: '2027-03-01 08:00:00', type: '2', msgType: '1' }))
+        await d.next()
+        d.ws.close()
+        await d.closed
+      }
+      const postsTo = () => push.posts.filter((p) => browser.endpoint.endsWith(p.endpoint)).length
+      // The other server's answer to "is the chat open anywhere?" for its n-th message.
+      const asked = vi.spyOn(other.push, 'chatOpenElsewhere')
+      const answer = async (n: number) => {
+        await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(n))
+        return asked.mock.results[n - 1].value as Promise<boolean>
+      }
+
+      // The chat is open on this server; the message comes through the other.
+      const open = await openSocket(f.app, f.seeded.patientId, patient)
+      await f.app.push.presence!.settled()
+      // Asked for before it is sent: a frame that came first would not resolve a later next().
+      const relayed = open.next()
+      await sendThroughOther('另一台服务器上的消息')
+      await relayed
+      expect(await answer(1)).toBe(true)
+      expect(postsTo()).toBe(0)
+
+      // Closed: the next message is announced once.
+      open.ws.close()
+      await open.closed
+      await f.app.push.presence!.settled()
+      await sendThroughOther('聊天关闭之后')
+      expect(await answer(2)).toBe(false)
+      await vi.waitFor(() => expect(postsTo()).toBe(1))
+
+      // A server that died with the chat open left its rows: once it stopped beating they count no more.
+      const dead = { id: 'a-server-gone', seen_at: Date.now() - 60_000 }
+      await f.app.db.insertInto('chat_instance').values(dead).execute()
+      await f.app.db.insertInto('chat_presence').values({ instance_id: dead.id, account_id: f.seeded.patientId }).execute()
+      try {
+        await sendThroughOther('沉默的服务器')
+        expect(await answer(3)).toBe(false)
+        await vi.waitFor(() => expect(postsTo()).toBe(2))
+        // The same rows while that server still beats: the chat counts as open.
+        await f.app.db.updateTable('chat_instance').set({ seen_at: Date.now() }).where('id', '=', dead.id).execute()
+        await sendThroughOther('还在的服务器')
+        expect(await answer(4)).toBe(true)
+        expect(postsTo()).toBe(2)
+      } finally {
+        await f.app.db.deleteFrom('chat_presence').where('instance_id', '=', dead.id).execute()
+        await f.app.db.deleteFrom('chat_instance').where('id', '=', dead.id).execute()
+      }
+      expect(browser.received.map((r) => r.kind)).toEqual(['message', 'message'])
+    } finally {
+      await other.close()
+    }
+  })
+
   it('send a due reminder once between them', async () => {
     const other = await buildApp(f.config, { seed: false })
     try {

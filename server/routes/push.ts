@@ -66,6 +66,12 @@ const push: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // The overview offers "停止此提醒" when the notification could show only two buttons.
+  app.post('/api/push/reminders/stop', { schema: { body: Type.Object({ id: Id }), response: EmptyReply } }, async (request) => {
+    if (!(await repo.stopOwn(request.patientId, request.body.id))) throw new ApiError('此提醒已停止', 404)
+    return ok(null)
+  })
+
   // From the service worker, which holds no session: the reminder's own key, sent only inside its encrypted push, stands for it.
   app.post(
     '/api/push/action',

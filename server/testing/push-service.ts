@@ -16,6 +16,8 @@ export interface Browser {
   received: Array<Record<string, unknown>>
   /** HTTP statuses to answer with, one per post, before the usual 201. */
   answers: number[]
+  /** Called with each push's decrypted text, as a browser's push service would hand it on. */
+  onPush?: (text: string) => void
 }
 
 export interface StandInPushService {
@@ -27,7 +29,8 @@ export interface StandInPushService {
   close: () => Promise<void>
 }
 
-function certificate(): { key: string; cert: string } {
+/** A throw-away certificate for 127.0.0.1 (the server is told to trust `cert`). */
+export function certificate(): { key: string; cert: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heyue-push-'))
   try {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '2', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' })
@@ -58,8 +61,7 @@ export function decrypt(body: Buffer, browserKey: crypto.ECDH, authSecret: Buffe
   return plain.subarray(0, end).toString('utf8')
 }
 
-export async function startPushService(): Promise<StandInPushService> {
-  const { key, cert } = certificate()
+export async function startPushService({ key, cert } = certificate()): Promise<StandInPushService> {
   const browsers = new Map<string, { browser: Browser; ecdh: crypto.ECDH; auth: Buffer }>()
   const posts: StandInPushService['posts'] = []
   const server = https.createServer({ key, cert }, (req, res) => {
@@ -70,7 +72,11 @@ export async function startPushService(): Promise<StandInPushService> {
       let status = 404
       if (found) {
         status = found.browser.answers.shift() ?? 201
-        if (status === 201) found.browser.received.push(JSON.parse(decrypt(Buffer.concat(chunks), found.ecdh, found.auth)) as Record<string, unknown>)
+        if (status === 201) {
+          const text = decrypt(Buffer.concat(chunks), found.ecdh, found.auth)
+          found.browser.received.push(JSON.parse(text) as Record<string, unknown>)
+          found.browser.onPush?.(text)
+        }
       }
       posts.push({ endpoint: req.url ?? '', status })
       res.writeHead(status).end()

@@ -76,6 +76,7 @@ export const endpoints = {
   '/api/patient/personalCenter/upLoad': 'UPLOAD',
   '/api/push/key': 'GET',
   '/api/push/reminders': 'POST',
+  '/api/push/reminders/stop': 'POST',
   '/api/push/settings': 'GET',
   '/api/push/settings/update': 'POST',
   '/api/push/subscribe': 'POST',

@@ -11,6 +11,8 @@ export interface DosePush {
   reminderId: number
   key: string
   rangAt: number
+  drugsName?: string
+  medicationTime?: string
 }
 export interface MessagePush {
   kind: 'message'
@@ -32,9 +34,19 @@ export const DOSE_ACTIONS = [
   { action: ACTION_STOP, title: '停止此提醒' },
 ]
 
-/** Where a tap leads, as the app's hash route. */
-export function routeFor(push: Push): string {
+/** What a notification keeps besides the push: whether "停止此提醒" was among its buttons. */
+export type Shown = Push & { stopShown?: boolean }
+
+/**
+ * Where a tap leads, as the app's hash route. A dose whose notification had no room for
+ * "停止此提醒" opens the overview naming that reminder, which offers the stop there.
+ */
+export function routeFor(push: Shown): string {
   if (push.kind === 'message') return `#/pages/tabbar/interaction/char?doctorId=${push.doctorId}&userName=${encodeURIComponent(push.userName)}`
+  if (push.stopShown === false && push.drugsName && push.medicationTime) {
+    const q = new URLSearchParams({ reminder: String(push.reminderId), drug: push.drugsName, time: push.medicationTime })
+    return `#/pages/medication/index?${q.toString().replace(/\+/g, '%20')}`
+  }
   return '#/pages/medication/index'
 }
 
@@ -49,7 +61,8 @@ export function readPush(data: { json(): unknown } | null): Push | null {
 
 type Options = NotificationOptions & { vibrate?: number[]; actions?: Array<{ action: string; title: string }>; renotify?: boolean }
 
-export function notificationFor(push: Push, icon: string): { title: string; options: Options } {
+/** `maxActions`: how many buttons this browser shows (Chrome: 2); "停止此提醒" goes only where a third fits. */
+export function notificationFor(push: Push, icon: string, maxActions = 0): { title: string; options: Options } {
   if (push.kind === 'message') {
     return { title: push.title, options: { icon, badge: icon, tag: `message-${push.doctorId}`, data: push, renotify: true } }
   }
@@ -62,8 +75,8 @@ export function notificationFor(push: Push, icon: string): { title: string; opti
       tag: `dose-${push.reminderId}-${push.rangAt}`,
       requireInteraction: true,
       vibrate: push.vibrate ? [400, 200, 400, 200, 400] : undefined,
-      actions: DOSE_ACTIONS,
-      data: push,
+      actions: maxActions >= DOSE_ACTIONS.length ? DOSE_ACTIONS : DOSE_ACTIONS.slice(0, 2),
+      data: { ...push, stopShown: maxActions >= DOSE_ACTIONS.length } satisfies Shown,
     },
   }
 }
@@ -85,14 +98,15 @@ export function installPushHandlers(self: ServiceWorkerGlobalScope): void {
     const push = readPush(event.data)
     if (!push) return
     const icon = new URL('icon-192.png', self.registration.scope).href
-    const { title, options } = notificationFor(push, icon)
+    const maxActions = (self as unknown as { Notification?: { maxActions?: number } }).Notification?.maxActions ?? 0
+    const { title, options } = notificationFor(push, icon, maxActions)
     const shown = self.registration.showNotification(title, options)
     const badge = push.kind === 'message' && 'setAppBadge' in self.navigator ? (self.navigator as { setAppBadge(n: number): Promise<void> }).setAppBadge(push.unread).catch(() => {}) : null
     event.waitUntil(Promise.all([shown, badge]))
   })
 
   self.addEventListener('notificationclick', (event) => {
-    const push = event.notification.data as Push | undefined
+    const push = event.notification.data as Shown | undefined
     event.notification.close()
     if (!push) return
     if (push.kind === 'dose' && event.action) {

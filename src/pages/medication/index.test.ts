@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, type FakeReply } from '@/testing/fake-context'
-import { isEntryMode, medicationOverview } from './index'
+import { isEntryMode, medicationOverview, stopOfferFrom, STOP_FAILED, STOPPED } from './index'
 
 const row = { id: 5, drugsName: '格华止 & 二甲双胍?#%', drugDose: '1.0', medicationTime: '08:00', distanceTime: '1小时5分钟' }
 
@@ -112,5 +112,44 @@ describe('medication overview', () => {
     answerOld({ code: 200, data: [] })
     await old
     expect(m.state.medicationRecord).toEqual([row])
+  })
+})
+
+describe('stopping a reminder named by its notification', () => {
+  const query = { reminder: '12', drug: ' 格华止 ', time: '08:00' }
+
+  it.each([
+    ['a reminder with its drug and time', query, { id: 12, drug: '格华止', time: '08:00' }],
+    ['no reminder', { flag: '1' }, null],
+    ['a reminder id that is no number', { ...query, reminder: '1e3' }, null],
+    ['reminder 0', { ...query, reminder: '0' }, null],
+    ['no drug', { ...query, drug: '  ' }, null],
+    ['a time out of range', { ...query, time: '24:00' }, null],
+  ])('offers it for %s', (_, q, offer) => {
+    expect(stopOfferFrom(q)).toEqual(offer)
+  })
+
+  it.each([
+    ['stopped', { code: 200, data: null }, { title: STOPPED, icon: 'success' }, null],
+    ['stopped before', { code: 404, message: '此提醒已停止' }, { title: '此提醒已停止', icon: 'none', duration: 2000 }, null],
+    ['refused without a reason', { code: 500 }, { title: STOP_FAILED, icon: 'none', duration: 2000 }, { id: 12, drug: '格华止', time: '08:00' }],
+  ])('tells the patient when %s', async (_, reply, toast, left) => {
+    const { ctx, m } = open(query)
+    ctx.replies['/api/push/reminders/stop'] = reply as FakeReply
+    await m.stopReminder()
+    expect(ctx.requests.filter((r) => r.url === '/api/push/reminders/stop').map((r) => r.data)).toEqual([{ id: 12 }])
+    expect(ctx.toasts).toEqual([toast])
+    expect(m.state.stopOffer).toEqual(left)
+  })
+
+  it('sends one stop however often it is tapped, and none once dismissed', async () => {
+    const { ctx, m } = open(query)
+    ctx.replies['/api/push/reminders/stop'] = { code: 200, data: null }
+    await Promise.all([m.stopReminder(), m.stopReminder()])
+    expect(ctx.requests.filter((r) => r.url === '/api/push/reminders/stop')).toHaveLength(1)
+    const other = open(query)
+    other.m.dismissStop()
+    await other.m.stopReminder()
+    expect(other.ctx.requests).toEqual([])
   })
 })

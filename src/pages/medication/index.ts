@@ -3,9 +3,28 @@
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/screen-context'
 import { recordRows } from '@/ui/catalogue-rows'
+import { toastRefusal } from '@/ui/refusal'
 import type { MedicationPlanRow } from './plan-wheels'
 
 const PULL_DOWN_MS = 1000
+
+/** A browser reminder the patient may stop here: its notification could show only two buttons. */
+export interface StopOffer {
+  id: number
+  drug: string
+  time: string
+}
+
+export const STOPPED = '已停止此提醒'
+export const STOP_FAILED = '停止失败，请稍后重试'
+
+/** The reminder named by a notification's tap (`reminder`, `drug`, `time`), or null when the query names none. */
+export function stopOfferFrom(query: Query): StopOffer | null {
+  const { reminder, drug, time } = query as Record<string, unknown>
+  if (typeof reminder !== 'string' || !/^[1-9]\d{0,14}$/.test(reminder)) return null
+  if (typeof drug !== 'string' || drug.trim() === '' || typeof time !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return null
+  return { id: Number(reminder), drug: drug.trim(), time }
+}
 
 /** Only 1, as text or number, is entry mode. */
 export function isEntryMode(flag: unknown): boolean {
@@ -17,6 +36,8 @@ export function medicationOverview(ctx: ScreenContext) {
     flag: 0 as unknown,
     medicationRecord: [] as MedicationPlanRow[],
     hasData: false,
+    stopOffer: null as StopOffer | null,
+    stopping: false,
   })
   const entryMode = computed(() => isEntryMode(state.flag))
   let loadSeq = 0
@@ -47,6 +68,33 @@ export function medicationOverview(ctx: ScreenContext) {
     },
     onLoad(query: Query) {
       if ('flag' in query) state.flag = query.flag
+      state.stopOffer = stopOfferFrom(query)
+    },
+    /** "停止此提醒": the reminder the notification named ends on the server. */
+    async stopReminder() {
+      const offer = state.stopOffer
+      if (!offer || state.stopping) return
+      state.stopping = true
+      try {
+        const reply = await ctx.request('/api/push/reminders/stop', 'POST', { id: offer.id })
+        if (reply === null) {
+          ctx.ui.toast({ title: '网络异常', icon: 'error', duration: 2000 })
+          return
+        }
+        if (reply.code === 200) {
+          ctx.ui.toast({ title: STOPPED, icon: 'success' })
+          state.stopOffer = null
+          return
+        }
+        // Stopped already (or never this patient's): nothing is left to stop here.
+        if (reply.code === 404) state.stopOffer = null
+        if (!toastRefusal(ctx.ui, reply)) ctx.ui.toast({ title: STOP_FAILED, icon: 'none', duration: 2000 })
+      } finally {
+        state.stopping = false
+      }
+    },
+    dismissStop() {
+      state.stopOffer = null
     },
     onShow() {
       void getData()
