@@ -4,7 +4,7 @@
 // hashed, then the delivery latency of chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
 // names a cluster (scripts/with-postgres.sh starts one), where the chat runs across two
 // instances; then the minute's round of medication reminders (bench/push-rounds.ts). Prints; judges nothing.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess, type Serializable } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -279,75 +279,59 @@ async function run(label: string, databaseUrl?: string) {
       ws.on('open', () => resolve(ws))
       ws.on('error', reject)
     })
-  const sentAt = new Map<string, bigint>()
-  const latencies: number[] = []
-  let pending = 0
-  let roundDone: () => void = () => {}
-  const sockets = await Promise.all(
-    patients.map(async (p) => {
-      const ws = await open(p.id, p.token, patientWsBase)
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as { chatMessage: string }
-        const t = sentAt.get(m.chatMessage)
-        if (t === undefined) return
-        latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
-        if (--pending === 0) roundDone()
-      })
-      return ws
-    }),
-  )
-  const doctorSocket = await open(doctor.id, doctor.token)
-  for (let round = 0; round < ROUNDS; round++) {
-    await new Promise<void>((resolve) => {
-      roundDone = resolve
-      pending = PATIENTS
-      for (const p of patients) {
-        const text = `r${round}-p${p.id}`
-        sentAt.set(text, process.hrtime.bigint())
-        doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-      }
+  // The patients' sockets in a process of their own, which times each delivery as it arrives.
+  const receivers = fork(path.join(root, 'bench/chat-receivers.ts'), [], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  children.push(receivers)
+  const ask = (command: Serializable) =>
+    new Promise<unknown>((resolve) => {
+      receivers.once('message', resolve)
+      receivers.send(command)
     })
+  await ask({ open: { url: patientWsBase, patients } })
+  /** Sends what `send` sends once the receivers expect `count` messages; answers their delivery times, sorted. */
+  const delivered = async (count: number, send: () => void): Promise<number[]> => {
+    await ask({ expect: count })
+    const arrived = new Promise<{ latencies: number[] }>((resolve) => receivers.once('message', (m) => resolve(m as { latencies: number[] })))
+    send()
+    return (await arrived).latencies.sort((a, b) => a - b)
+  }
+  const doctorSocket = await open(doctor.id, doctor.token)
+  const sendTo = (p: { id: number }, label: string) =>
+    doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: `${label}@${process.hrtime.bigint()}`, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+  const pct = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+
+  let latencies: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    latencies.push(
+      ...(await delivered(PATIENTS, () => {
+        for (const p of patients) sendTo(p, `r${round}-p${p.id}`)
+      })),
+    )
   }
   latencies.sort((a, b) => a - b)
-  const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}):`)
-  console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket; goal p99 < 50 ms)`)
+  console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}; the patients' sockets in a process of their own):`)
+  console.log(`  bursts: p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket; goal p99 < 50 ms)`)
 
   // A steady stream: one message per millisecond to the patients in turn, the way
   // many conversations at once would arrive, without waiting for each delivery.
-  latencies.length = 0
   const STREAM = 2000
-  await new Promise<void>((resolve) => {
-    roundDone = resolve
-    pending = STREAM
+  latencies = await delivered(STREAM, () => {
     let i = 0
     const timer = setInterval(() => {
-      const p = patients[i % PATIENTS]
-      const text = `stream-${i}`
-      sentAt.set(text, process.hrtime.bigint())
-      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+      sendTo(patients[i % PATIENTS], `stream-${i}`)
       if (++i === STREAM) clearInterval(timer)
     }, 1)
   })
-  latencies.sort((a, b) => a - b)
-  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 5 ms)`)
+  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (goal p99 < 5 ms)`)
 
   // One message at a time, with nothing else under way.
-  latencies.length = 0
-  for (let i = 0; i < 200; i++) {
-    const p = patients[i % PATIENTS]
-    await new Promise<void>((resolve) => {
-      roundDone = resolve
-      pending = 1
-      const text = `single-${i}`
-      sentAt.set(text, process.hrtime.bigint())
-      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-    })
-  }
+  latencies = []
+  for (let i = 0; i < 200; i++) latencies.push(...(await delivered(1, () => sendTo(patients[i % PATIENTS], `single-${i}`))))
   latencies.sort((a, b) => a - b)
-  console.log(`  one at a time: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms`)
+  console.log(`  one at a time: p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms`)
 
-  for (const ws of [...sockets, doctorSocket]) ws.close()
+  receivers.send('close')
+  doctorSocket.close()
   stopProcesses()
   await new Promise((r) => setTimeout(r, 500))
   fs.rmSync(dataDir, { recursive: true, force: true })
