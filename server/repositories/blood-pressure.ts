@@ -1,7 +1,8 @@
 // Blood-pressure readings of one patient.
-import type { Generated, Kysely } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { compiledOnce } from '../db/index.js'
+import { isPostgres } from '../db/portable.js'
 import { formatDateTime } from '../lib/clock.js'
 import { changedOne, deleteOwned } from './owned.js'
 
@@ -56,8 +57,22 @@ export function bloodPressureRepository(db: Kysely<Database>) {
   const latest = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId).limit(1))
   const insert = compiledOnce(db, ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'], (v) => db.insertInto('blood_pressure').values(v).returning('id'))
 
+  // On PostgreSQL the rows of a long list cost this process more to take apart (a text and an
+  // object per field, and the collections they cause) than the database takes to write them
+  // as JSON: the history comes as one text, its rows shaped as listFor shapes them, same order.
+  const historyJson = async (patientId: number): Promise<string> => {
+    const { rows } = await sql<{ list: string | null }>`
+      select string_agg(row_to_json(r)::text, ',' order by b.measure_time desc, b.id desc) as list
+      from blood_pressure b,
+        lateral (select b.id, b.high_pressure as "highPressure", b.low_pressure as "lowPressure", substr(b.measure_time, 1, 16) as "measureTime") r
+      where b.patient_id = ${patientId}`.execute(db)
+    return `[${rows[0]?.list ?? ''}]`
+  }
+
   return {
     listFor: async (patientId: number): Promise<PressureListed[]> => (await history({ patientId })).rows,
+    /** The history as JSON text, where the database writes it faster than this process would (null elsewhere). */
+    historyJson: isPostgres(db) ? historyJson : null,
     latestFor: async (patientId: number): Promise<PressureListed | undefined> => (await latest({ patientId })).rows[0],
     /** Stores the reading and answers its id. */
     async add(patientId: number, reading: PressureReading): Promise<number> {
