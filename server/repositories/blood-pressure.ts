@@ -55,7 +55,12 @@ export function bloodPressureRepository(db: Kysely<Database>) {
   // The history and the insert are the hot paths of this area: built once, run with each patient's values.
   const history = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId))
   const latest = compiledOnce(db, ['patientId'], (v) => newestFirst(v.patientId).limit(1))
-  const insert = compiledOnce(db, ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'], (v) => db.insertInto('blood_pressure').values(v).returning('id'))
+  const columns = ['patient_id', 'measure_time', 'high_pressure', 'low_pressure', 'created_at'] as const
+  // SQLite hands over the new row's id with every insert; asking for it back as a row costs a
+  // sixth of a small write there.
+  const insert = isPostgres(db)
+    ? compiledOnce(db, columns, (v) => db.insertInto('blood_pressure').values(v).returning('id'))
+    : compiledOnce(db, columns, (v) => db.insertInto('blood_pressure').values(v))
 
   // On PostgreSQL the rows of a long list cost this process more to take apart (a text and an
   // object per field, and the collections they cause) than the database takes to write them
@@ -76,8 +81,8 @@ export function bloodPressureRepository(db: Kysely<Database>) {
     latestFor: async (patientId: number): Promise<PressureListed | undefined> => (await latest({ patientId })).rows[0],
     /** Stores the reading and answers its id. */
     async add(patientId: number, reading: PressureReading): Promise<number> {
-      const { rows } = await insert({ ...reading, patient_id: patientId, created_at: formatDateTime() })
-      return Number(rows[0].id)
+      const { rows, insertId } = await insert({ ...reading, patient_id: patientId, created_at: formatDateTime() })
+      return Number((rows[0] as { id?: number } | undefined)?.id ?? insertId)
     },
     async update(patientId: number, id: number, reading: PressureReading): Promise<void> {
       changedOne(await db.updateTable('blood_pressure').set(reading).where('id', '=', id).where('patient_id', '=', patientId).executeTakeFirst())
