@@ -58,27 +58,34 @@ function stopProcesses() {
   }
 }
 
-async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
-  const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration: DURATION })
+async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string, duration = DURATION) {
+  const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration })
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors }
 }
 
 type Measured = Awaited<ReturnType<typeof measure>>
-const ROUNDS_EACH = 3
+const TURNS = Number(process.env.BENCH_TURNS ?? 5)
+const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 3)
 
 /**
- * A figure and its anchor taken in turns, ROUNDS_EACH times each, and the round of median
- * throughput of each: a load that comes and goes on a shared machine weighs on both alike.
+ * A figure and its anchor in turns, each turn both back to back (which goes first alternates),
+ * after a second of each to warm up: a load that comes and goes on a shared machine weighs on
+ * both of a turn alike. Answers the turn of median ratio, and the ratios of all turns.
  */
-async function inTurns(figure: () => Promise<Measured>, anchor: () => Promise<Measured>): Promise<[Measured, Measured]> {
-  const a: Measured[] = []
-  const b: Measured[] = []
-  for (let i = 0; i < ROUNDS_EACH; i++) {
-    b.push(await anchor())
-    a.push(await figure())
+async function inTurns(figure: (seconds: number) => Promise<Measured>, anchor: (seconds: number) => Promise<Measured>) {
+  await anchor(1)
+  await figure(1)
+  const turns: Array<{ figure: Measured; anchor: Measured; ratio: number }> = []
+  for (let i = 0; i < TURNS; i++) {
+    const b = i % 2 === 0 ? await anchor(TURN_SECONDS) : undefined
+    const a = await figure(TURN_SECONDS)
+    const c = b ?? (await anchor(TURN_SECONDS))
+    turns.push({ figure: a, anchor: c, ratio: a.rps / c.rps })
   }
-  const mid = (ms: Measured[]) => [...ms].sort((x, y) => x.rps - y.rps)[ms.length >> 1]
-  return [mid(a), mid(b)]
+  turns.sort((x, y) => x.ratio - y.ratio)
+  const mid = turns[turns.length >> 1]
+  const spread = `median of ${TURNS} turns of ${TURN_SECONDS} s, ${turns[0].ratio.toFixed(2)}–${turns.at(-1)!.ratio.toFixed(2)}`
+  return { ...mid, spread }
 }
 
 /** The bytes a reply takes on the wire (undici's fetch would hand back the decoded body). */
@@ -189,16 +196,16 @@ async function run(label: string, databaseUrl?: string) {
     BARE_WRITER: String(writer.id),
   })
 
-  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each (the history without its cache and the add: median of ${ROUNDS_EACH} in turns with their anchor); history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
-  const [readUncached, bareRead] = await inTurns(
-    () => measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` }),
-    () => measure(`${bareBase}/bare`, 'GET', {}),
+  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each (the history without its cache and the add: in turns with their anchor); history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
+  const readTurns = await inTurns(
+    (seconds) => measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` }, undefined, seconds),
+    (seconds) => measure(`${bareBase}/bare`, 'GET', {}, undefined, seconds),
   )
   const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
-  console.log(line('  bare anchor (query + JSON each time)', bareRead))
+  console.log(line('  bare anchor (query + JSON each time)', readTurns.anchor))
   console.log(line('GET history, reply cache on', read))
-  console.log(line('GET history, no reply cache', readUncached))
-  console.log(`  ratio to bare: ${(read.rps / bareRead.rps).toFixed(2)} with the cache, ${(readUncached.rps / bareRead.rps).toFixed(2)} without (goal ≥ 1.0 without)`)
+  console.log(line('GET history, no reply cache', readTurns.figure))
+  console.log(`  ratio to bare: ${(read.rps / readTurns.anchor.rps).toFixed(2)} with the cache, ${readTurns.ratio.toFixed(2)} without (${readTurns.spread}; goal ≥ 1.0 without)`)
 
   // As a browser asks for it: each reply compressed on its way out (the cache keeps it plain).
   // A second of each first: whichever encoding came first otherwise paid for warming up.
@@ -225,13 +232,13 @@ async function run(label: string, databaseUrl?: string) {
   console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
 
   const json = { 'content-type': 'application/json' }
-  const [write, bareWrite] = await inTurns(
-    () => measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody),
-    () => measure(`${bareBase}/bare`, 'POST', json, addBody),
+  const writeTurns = await inTurns(
+    (seconds) => measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody, seconds),
+    (seconds) => measure(`${bareBase}/bare`, 'POST', json, addBody, seconds),
   )
-  console.log(line('POST /api/bloodPressure/add', write))
-  console.log(line('  bare anchor (insert each time)', bareWrite))
-  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.8)`)
+  console.log(line('POST /api/bloodPressure/add', writeTurns.figure))
+  console.log(line('  bare anchor (insert each time)', writeTurns.anchor))
+  console.log(`  ratio: throughput ${writeTurns.ratio.toFixed(2)} of bare (${writeTurns.spread}; goal ≥ 0.8)`)
 
   console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
 
