@@ -4,7 +4,7 @@
 // hashed, then the delivery latency of chat messages with 200 patients connected. On SQLite, then on PostgreSQL when TEST_POSTGRES_URL
 // names a cluster (scripts/with-postgres.sh starts one), where the chat runs across two
 // instances; then the minute's round of medication reminders (bench/push-rounds.ts). Prints; judges nothing.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess, type Serializable } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -58,27 +58,34 @@ function stopProcesses() {
   }
 }
 
-async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
-  const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration: DURATION })
+async function measure(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string, duration = DURATION) {
+  const r = await autocannon({ url, method, headers, body, connections: CONNECTIONS, duration })
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors }
 }
 
 type Measured = Awaited<ReturnType<typeof measure>>
-const ROUNDS_EACH = 3
+const TURNS = Number(process.env.BENCH_TURNS ?? 5)
+const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? 3)
 
 /**
- * A figure and its anchor taken in turns, ROUNDS_EACH times each, and the round of median
- * throughput of each: a load that comes and goes on a shared machine weighs on both alike.
+ * A figure and its anchor in turns, each turn both back to back (which goes first alternates),
+ * after a second of each to warm up: a load that comes and goes on a shared machine weighs on
+ * both of a turn alike. Answers the turn of median ratio, and the ratios of all turns.
  */
-async function inTurns(figure: () => Promise<Measured>, anchor: () => Promise<Measured>): Promise<[Measured, Measured]> {
-  const a: Measured[] = []
-  const b: Measured[] = []
-  for (let i = 0; i < ROUNDS_EACH; i++) {
-    b.push(await anchor())
-    a.push(await figure())
+async function inTurns(figure: (seconds: number) => Promise<Measured>, anchor: (seconds: number) => Promise<Measured>) {
+  await anchor(1)
+  await figure(1)
+  const turns: Array<{ figure: Measured; anchor: Measured; ratio: number }> = []
+  for (let i = 0; i < TURNS; i++) {
+    const b = i % 2 === 0 ? await anchor(TURN_SECONDS) : undefined
+    const a = await figure(TURN_SECONDS)
+    const c = b ?? (await anchor(TURN_SECONDS))
+    turns.push({ figure: a, anchor: c, ratio: a.rps / c.rps })
   }
-  const mid = (ms: Measured[]) => [...ms].sort((x, y) => x.rps - y.rps)[ms.length >> 1]
-  return [mid(a), mid(b)]
+  turns.sort((x, y) => x.ratio - y.ratio)
+  const mid = turns[turns.length >> 1]
+  const spread = `median of ${TURNS} turns of ${TURN_SECONDS} s, ${turns[0].ratio.toFixed(2)}–${turns.at(-1)!.ratio.toFixed(2)}`
+  return { ...mid, spread }
 }
 
 /** The bytes a reply takes on the wire (undici's fetch would hand back the decoded body). */
@@ -189,16 +196,16 @@ async function run(label: string, databaseUrl?: string) {
     BARE_WRITER: String(writer.id),
   })
 
-  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each (the history without its cache and the add: median of ${ROUNDS_EACH} in turns with their anchor); history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
-  const [readUncached, bareRead] = await inTurns(
-    () => measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` }),
-    () => measure(`${bareBase}/bare`, 'GET', {}),
+  console.log(`HTTP, ${CONNECTIONS} connections, ${DURATION} s each (the history without its cache and the add: in turns with their anchor); history holds ${historyRows} readings (${(historyReply.length / 1024).toFixed(1)} KB)`)
+  const readTurns = await inTurns(
+    (seconds) => measure(`${uncached}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` }, undefined, seconds),
+    (seconds) => measure(`${bareBase}/bare`, 'GET', {}, undefined, seconds),
   )
   const read = await measure(`${base}/api/bloodPressure/history`, 'GET', { authorization: `Bearer ${reader.token}` })
-  console.log(line('  bare anchor (query + JSON each time)', bareRead))
+  console.log(line('  bare anchor (query + JSON each time)', readTurns.anchor))
   console.log(line('GET history, reply cache on', read))
-  console.log(line('GET history, no reply cache', readUncached))
-  console.log(`  ratio to bare: ${(read.rps / bareRead.rps).toFixed(2)} with the cache, ${(readUncached.rps / bareRead.rps).toFixed(2)} without (goal ≥ 1.0 without)`)
+  console.log(line('GET history, no reply cache', readTurns.figure))
+  console.log(`  ratio to bare: ${(read.rps / readTurns.anchor.rps).toFixed(2)} with the cache, ${readTurns.ratio.toFixed(2)} without (${readTurns.spread}; goal ≥ 1.0 without)`)
 
   // As a browser asks for it: each reply compressed on its way out (the cache keeps it plain).
   // A second of each first: whichever encoding came first otherwise paid for warming up.
@@ -225,13 +232,13 @@ async function run(label: string, databaseUrl?: string) {
   console.log(`  each read after a write of the same patient (no stored reply): ${(churn.requests.average / 2).toFixed(0)} reads/s with as many writes, p99 ${churn.latency.p99} ms${churn.non2xx + churn.errors ? ` (${churn.non2xx + churn.errors} failed)` : ''}`)
 
   const json = { 'content-type': 'application/json' }
-  const [write, bareWrite] = await inTurns(
-    () => measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody),
-    () => measure(`${bareBase}/bare`, 'POST', json, addBody),
+  const writeTurns = await inTurns(
+    (seconds) => measure(`${base}/api/bloodPressure/add`, 'POST', { ...json, authorization: `Bearer ${writer.token}` }, addBody, seconds),
+    (seconds) => measure(`${bareBase}/bare`, 'POST', json, addBody, seconds),
   )
-  console.log(line('POST /api/bloodPressure/add', write))
-  console.log(line('  bare anchor (insert each time)', bareWrite))
-  console.log(`  ratio: throughput ${(write.rps / bareWrite.rps).toFixed(2)} of bare (goal ≥ 0.8)`)
+  console.log(line('POST /api/bloodPressure/add', writeTurns.figure))
+  console.log(line('  bare anchor (insert each time)', writeTurns.anchor))
+  console.log(`  ratio: throughput ${writeTurns.ratio.toFixed(2)} of bare (${writeTurns.spread}; goal ≥ 0.8)`)
 
   console.log(line('GET a stored picture (50 KB)', await measure(`${base}${picturePath}`, 'GET', {})))
 
@@ -279,75 +286,59 @@ async function run(label: string, databaseUrl?: string) {
       ws.on('open', () => resolve(ws))
       ws.on('error', reject)
     })
-  const sentAt = new Map<string, bigint>()
-  const latencies: number[] = []
-  let pending = 0
-  let roundDone: () => void = () => {}
-  const sockets = await Promise.all(
-    patients.map(async (p) => {
-      const ws = await open(p.id, p.token, patientWsBase)
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as { chatMessage: string }
-        const t = sentAt.get(m.chatMessage)
-        if (t === undefined) return
-        latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
-        if (--pending === 0) roundDone()
-      })
-      return ws
-    }),
-  )
-  const doctorSocket = await open(doctor.id, doctor.token)
-  for (let round = 0; round < ROUNDS; round++) {
-    await new Promise<void>((resolve) => {
-      roundDone = resolve
-      pending = PATIENTS
-      for (const p of patients) {
-        const text = `r${round}-p${p.id}`
-        sentAt.set(text, process.hrtime.bigint())
-        doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-      }
+  // The patients' sockets in a process of their own, which times each delivery as it arrives.
+  const receivers = fork(path.join(root, 'bench/chat-receivers.ts'), [], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  children.push(receivers)
+  const ask = (command: Serializable) =>
+    new Promise<unknown>((resolve) => {
+      receivers.once('message', resolve)
+      receivers.send(command)
     })
+  await ask({ open: { url: patientWsBase, patients } })
+  /** Sends what `send` sends once the receivers expect `count` messages; answers their delivery times, sorted. */
+  const delivered = async (count: number, send: () => void): Promise<number[]> => {
+    await ask({ expect: count })
+    const arrived = new Promise<{ latencies: number[] }>((resolve) => receivers.once('message', (m) => resolve(m as { latencies: number[] })))
+    send()
+    return (await arrived).latencies.sort((a, b) => a - b)
+  }
+  const doctorSocket = await open(doctor.id, doctor.token)
+  const sendTo = (p: { id: number }, label: string) =>
+    doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: `${label}@${process.hrtime.bigint()}`, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+  const pct = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+
+  let latencies: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    latencies.push(
+      ...(await delivered(PATIENTS, () => {
+        for (const p of patients) sendTo(p, `r${round}-p${p.id}`)
+      })),
+    )
   }
   latencies.sort((a, b) => a - b)
-  const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}):`)
-  console.log(`  bursts: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket; goal p99 < 50 ms)`)
+  console.log(`\nChat delivery with ${PATIENTS} patients connected${databaseUrl ? ' to instance B, the doctor on instance A' : ''} (${latencies.length} messages in ${ROUNDS} bursts of ${PATIENTS}; the patients' sockets in a process of their own):`)
+  console.log(`  bursts: p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (each burst queues 200 messages on one socket; goal p99 < 50 ms)`)
 
   // A steady stream: one message per millisecond to the patients in turn, the way
   // many conversations at once would arrive, without waiting for each delivery.
-  latencies.length = 0
   const STREAM = 2000
-  await new Promise<void>((resolve) => {
-    roundDone = resolve
-    pending = STREAM
+  latencies = await delivered(STREAM, () => {
     let i = 0
     const timer = setInterval(() => {
-      const p = patients[i % PATIENTS]
-      const text = `stream-${i}`
-      sentAt.set(text, process.hrtime.bigint())
-      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
+      sendTo(patients[i % PATIENTS], `stream-${i}`)
       if (++i === STREAM) clearInterval(timer)
     }, 1)
   })
-  latencies.sort((a, b) => a - b)
-  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms (goal p99 < 5 ms)`)
+  console.log(`  steady stream of ${STREAM} (one per ms): p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms   max ${latencies.at(-1)!.toFixed(2)} ms (goal p99 < 5 ms)`)
 
   // One message at a time, with nothing else under way.
-  latencies.length = 0
-  for (let i = 0; i < 200; i++) {
-    const p = patients[i % PATIENTS]
-    await new Promise<void>((resolve) => {
-      roundDone = resolve
-      pending = 1
-      const text = `single-${i}`
-      sentAt.set(text, process.hrtime.bigint())
-      doctorSocket.send(JSON.stringify({ sendId: doctor.id, acceptId: p.id, chatMessage: text, chatTime: formatDateTime(), type: '2', msgType: '1' }))
-    })
-  }
+  latencies = []
+  for (let i = 0; i < 200; i++) latencies.push(...(await delivered(1, () => sendTo(patients[i % PATIENTS], `single-${i}`))))
   latencies.sort((a, b) => a - b)
-  console.log(`  one at a time: p50 ${pct(0.5).toFixed(2)} ms   p99 ${pct(0.99).toFixed(2)} ms`)
+  console.log(`  one at a time: p50 ${pct(latencies, 0.5).toFixed(2)} ms   p99 ${pct(latencies, 0.99).toFixed(2)} ms`)
 
-  for (const ws of [...sockets, doctorSocket]) ws.close()
+  receivers.send('close')
+  doctorSocket.close()
   stopProcesses()
   await new Promise((r) => setTimeout(r, 500))
   fs.rmSync(dataDir, { recursive: true, force: true })

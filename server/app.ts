@@ -2,6 +2,7 @@
 // external ones, the error and 404 handlers, every route module found in routes/, then the built
 // app's files.
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
@@ -101,6 +102,16 @@ function timeLimits(config: ServerConfig) {
 /** Bytes an upload must bring in each body time-out for its client not to count as stalled. */
 const MIN_UPLOAD_PROGRESS = 4096
 
+const BODY_TIMER = Symbol('body timer')
+type Receiving = IncomingMessage & { [BODY_TIMER]?: NodeJS.Timeout }
+// Destroying the request destroys its connection.
+function cutIfIncomplete(raw: IncomingMessage) {
+  if (!raw.complete && !raw.readableEnded) raw.destroy()
+}
+function bodyArrived(this: Receiving) {
+  clearTimeout(this[BODY_TIMER])
+}
+
 /**
  * A client trickling a body holds a connection and a parser for as long as it likes: a JSON body
  * must be complete within `bodyMs` of its head, and an upload (larger, from a phone on a poor
@@ -109,26 +120,28 @@ const MIN_UPLOAD_PROGRESS = 4096
 function cutSlowBodies(app: FastifyInstance, bodyMs: number): void {
   if (!(bodyMs > 0)) return
   app.addHook('onRequest', (request, _reply, done) => {
-    const raw = request.raw
+    const raw: Receiving = request.raw
     const length = raw.headers['content-length']
     if (raw.complete || ((length === undefined || length === '0') && raw.headers['transfer-encoding'] === undefined)) return done()
-    const received = () => raw.socket?.bytesRead ?? 0
-    // Destroying the request destroys its connection.
-    const cut = () => raw.complete || raw.readableEnded || raw.destroy()
-    let timer: NodeJS.Timeout
     if (request.routeOptions.config?.upload) {
+      const received = () => raw.socket?.bytesRead ?? 0
       let seen = received()
-      timer = setInterval(() => {
-        if (received() - seen < MIN_UPLOAD_PROGRESS) cut()
+      const timer = setInterval(() => {
+        if (received() - seen < MIN_UPLOAD_PROGRESS) cutIfIncomplete(raw)
         seen = received()
       }, bodyMs)
-    } else {
-      timer = setTimeout(cut, bodyMs)
+      timer.unref()
+      const stop = () => clearInterval(timer)
+      raw.once('end', stop)
+      raw.once('close', stop)
+      return done()
     }
+    // Every small write passes here: no closure and no listener wrapper of its own. A request
+    // abandoned before its end keeps its timer until it fires, which then finds nothing to cut.
+    const timer = setTimeout(cutIfIncomplete, bodyMs, raw)
     timer.unref()
-    const stop = () => clearInterval(timer)
-    raw.once('end', stop)
-    raw.once('close', stop)
+    raw[BODY_TIMER] = timer
+    raw.on('end', bodyArrived)
     done()
   })
 }

@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { compiledOnce, migrate, migrationFiles, openDatabase } from './index.js'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { checkpointerOf, compiledOnce, migrate, migrationFiles, openDatabase, type CheckpointOptions } from './index.js'
 import { seed } from '../seed/index.js'
 import { formatDateTime } from '../lib/clock.js'
 import { createPostgresDatabase, testDatabase, testPostgresUrl } from '../testing/database.js'
@@ -50,6 +50,92 @@ describe('database file', () => {
     expect(account.password_hash).not.toContain('demo1234')
     expect(account.created_at <= latest).toBe(true)
     await db.destroy()
+  })
+})
+
+describe('copies of the log back into the database file', () => {
+  const PAGE = 4096
+  const open = async (name: string, checkpoints: Partial<CheckpointOptions>) => {
+    const db = await openDatabase({ dataDir: path.join(dir, name) }, { checkpoints })
+    await sql`create table filler (body text)`.execute(db)
+    return { db, file: path.join(dir, name, 'heyue.db'), checkpointer: checkpointerOf(db)! }
+  }
+  const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0)
+  // A row this long fills a page of its own: each commit adds about two pages to the log.
+  const writePage = (db: Awaited<ReturnType<typeof open>>['db']) => sql`insert into filler (body) values (${'x'.repeat(4000)})`.execute(db)
+  const autocheckpoint = async (db: Awaited<ReturnType<typeof open>>['db']) => (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0].wal_autocheckpoint
+
+  it('are made by the worker while the serving connection only writes, and the file closes without its log', async () => {
+    const { db, file } = await open('copied', { everyMs: 10 })
+    expect(await autocheckpoint(db)).toBe(16000)
+    const before = size(file)
+    for (let i = 0; i < 100; i++) await writePage(db)
+    // Only a checkpoint moves pages from the log into the file itself.
+    await vi.waitFor(() => expect(size(file) - before).toBeGreaterThanOrEqual(100 * PAGE), { timeout: 10000 })
+    await db.destroy()
+    expect(fs.existsSync(`${file}-wal`)).toBe(false)
+    const reopened = new SQLite(file)
+    expect(reopened.prepare('select count(*) from filler').pluck().get()).toBe(100)
+    reopened.close()
+  })
+
+  it('never hold up or fail a write, even while a reader keeps an old snapshot, and the log is cut back once it lets go', async () => {
+    const { db, file, checkpointer } = await open('held', { everyMs: 5, keepPages: 20, mostPages: 60 })
+    // Any lock a write had to wait for would fail it at once.
+    await sql`pragma busy_timeout = 0`.execute(db)
+    let written = 0
+    const write = async () => {
+      await writePage(db)
+      written++
+    }
+    for (let i = 0; i < 10; i++) await write()
+    // Another process reading: no page written after its snapshot may be copied back.
+    const reader = new SQLite(file)
+    reader.exec('begin')
+    const seen = reader.prepare('select count(*) from filler').pluck().get()
+    // Copies asked for while writes go on, besides the worker's own every few milliseconds;
+    // past 60 pages the serving connection tries its own copy after each commit.
+    const copies = []
+    for (let round = 0; round < 5; round++) {
+      let done = false
+      const copy = checkpointer.now().finally(() => (done = true))
+      for (let i = 0; i < 10 || !done; i++) {
+        await write()
+        await new Promise((r) => setImmediate(r))
+      }
+      copies.push(await copy)
+    }
+    // The reader held the log: it grew past both bounds, and its newest pages stayed out of the file.
+    const held = copies.at(-1)!
+    expect(held.log).toBeGreaterThan(60)
+    expect(held.checkpointed).toBeLessThan(held.log)
+    expect(size(`${file}-wal`)).toBeGreaterThan(60 * PAGE)
+    expect(reader.prepare('select count(*) from filler').pluck().get()).toBe(seen)
+    reader.exec('commit')
+
+    const caughtUp = await checkpointer.now()
+    expect(caughtUp.checkpointed).toBe(caughtUp.log)
+    // The first write after that starts the log afresh and cuts its file back.
+    await write()
+    expect(size(`${file}-wal`)).toBeLessThanOrEqual(20 * PAGE)
+    expect(reader.prepare('select count(*) from filler').pluck().get()).toBe(written)
+    reader.close()
+    await db.destroy()
+  })
+
+  it('go back to the serving connection at SQLite’s own bound should the worker end', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { db, checkpointer } = await open('ended', {})
+    try {
+      await checkpointer.worker.terminate()
+      await vi.waitFor(async () => expect(await autocheckpoint(db)).toBe(1000))
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('checkpoints back on the serving connection'))
+      await expect(checkpointer.now()).rejects.toThrow(/ended/)
+      await writePage(db)
+    } finally {
+      warn.mockRestore()
+      await db.destroy()
+    }
   })
 })
 

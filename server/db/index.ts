@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { ServerConfig } from '../lib/config.js'
@@ -22,10 +23,13 @@ type MigrationUp = (db: Kysely<any>) => Promise<void>
 // request, so each is compiled by SQLite once. Only whole-result calls (all/run) are
 // used, so a statement is never busy when it is handed out again.
 const STATEMENT_CACHE = 500
-function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparedOnce(sqlite: SQLite.Database, beforeClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.()
+      sqlite.close()
+    },
     prepare(text) {
       let statement = statements.get(text)
       if (!statement) {
@@ -102,6 +106,98 @@ export const CONNECT_TIMEOUT_MS = 10000
 export interface OpenOptions {
   /** A pooled connection failed (the database restarted or ended it); the pool has dropped it already. */
   onConnectionError?: (err: Error) => void
+  /** How the log of the database file is copied back into it (tests make the bounds small). */
+  checkpoints?: Partial<CheckpointOptions>
+}
+
+export interface CheckpointOptions {
+  /** How often the worker looks for commits to copy back. */
+  everyMs: number
+  /** The log's file is cut back to this many pages whenever the log starts afresh. */
+  keepPages: number
+  /**
+   * Pages the log may reach before the serving connection copies the rest itself, as SQLite does
+   * at its own default of a thousand: only when writes never pause long enough for the worker's
+   * copy to catch up (or the worker has ended).
+   */
+  mostPages: number
+}
+
+const CHECKPOINTS: CheckpointOptions = { everyMs: 100, keepPages: 2000, mostPages: 16000 }
+/** SQLite's own bound, taken back should the worker end. */
+const SQLITE_AUTOCHECKPOINT = 1000
+
+export interface CheckpointResult {
+  /** 1 when a lock the copy needed was held. */
+  busy: number
+  /** Pages in the log, and how many of them are in the file now. */
+  log: number
+  checkpointed: number
+}
+
+/** The checkpoint worker of an embedded database: a copy on demand (tests), and the thread itself. */
+export interface Checkpointer {
+  now: () => Promise<CheckpointResult>
+  worker: Worker
+}
+
+const checkpointers = new WeakMap<Kysely<Database>, Checkpointer>()
+export const checkpointerOf = (db: Kysely<Database>): Checkpointer | undefined => checkpointers.get(db)
+
+/**
+ * Copying the log back into the file (a checkpoint) costs milliseconds of copying and two
+ * fsyncs; SQLite does it inside the commit that crosses a thousand pages, on the thread that
+ * serves every request and socket. Here a worker thread does it with its own connection instead
+ * (checkpoints.mjs beside this file). The log starts afresh with the first write after a copy that caught up.
+ */
+function checkpointInWorker(sqlite: SQLite.Database, file: string, options: CheckpointOptions, warn: (message: string) => void) {
+  const pageSize = sqlite.pragma('page_size', { simple: true }) as number
+  sqlite.pragma(`journal_size_limit = ${options.keepPages * pageSize}`)
+  sqlite.pragma(`wal_autocheckpoint = ${options.mostPages}`)
+  // Set by the worker once its connection is closed.
+  const closed = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(new URL('./checkpoints.mjs', import.meta.url), { workerData: { file, everyMs: options.everyMs, closed } })
+  // The worker never keeps a process (a seed, a tool) alive on its own.
+  worker.unref()
+  let ended = false
+  const asked = new Map<number, { resolve: (r: CheckpointResult) => void; reject: (err: Error) => void }>()
+  let nextAsk = 0
+  const fallBack = (why: string) => {
+    for (const a of asked.values()) a.reject(new Error(why))
+    asked.clear()
+    if (ended) return
+    ended = true
+    if (!sqlite.open) return
+    warn(`checkpoints back on the serving connection: ${why}`)
+    sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT}`)
+  }
+  worker.on('message', (m: { error?: string; checkpoint?: number; result?: CheckpointResult }) => {
+    if (m.checkpoint === undefined) return m.error && warn(`checkpoint failed: ${m.error}`)
+    const a = asked.get(m.checkpoint)
+    asked.delete(m.checkpoint)
+    if (m.error) a?.reject(new Error(m.error))
+    else a?.resolve(m.result!)
+  })
+  worker.on('error', (err) => fallBack(err.message))
+  worker.on('exit', (code) => fallBack(`worker ended (${code})`))
+  const checkpointer: Checkpointer = {
+    worker,
+    now: () =>
+      new Promise((resolve, reject) => {
+        if (ended) return reject(new Error('the checkpoint worker has ended'))
+        asked.set(++nextAsk, { resolve, reject })
+        worker.postMessage({ checkpoint: nextAsk })
+      }),
+  }
+  // The serving connection closes last, so that it copies what is left and removes the log, as
+  // before; the wait is at most the copy under way.
+  const stop = () => {
+    if (ended) return
+    ended = true
+    worker.postMessage('stop')
+    Atomics.wait(closed, 0, 0, 10000)
+  }
+  return { checkpointer, stop }
 }
 
 export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseFile'>, opts: OpenOptions = {}): Promise<Kysely<Database>> {
@@ -131,7 +227,9 @@ export async function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'datab
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+    const checkpoints = file === ':memory:' ? undefined : checkpointInWorker(sqlite, file, { ...CHECKPOINTS, ...opts.checkpoints }, (m) => console.warn(`database: ${m}`))
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite, checkpoints?.stop) }) })
+    if (checkpoints) checkpointers.set(db, checkpoints.checkpointer)
     const version = sqlite.prepare('PRAGMA data_version').pluck()
     changeProbes.set(db, () => version.get() as number)
   }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../testing/build.js'
+import { testPostgresUrl } from '../testing/database.js'
+import { bloodPressureRepository } from '../repositories/blood-pressure.js'
 
 let f: TestServer
 beforeAll(async () => {
@@ -78,5 +80,24 @@ describe('bad input is refused and nothing is stored', () => {
     const before = await history()
     expect((await f.call('a', 'GET', '/api/bloodPressure/batchDelete', { ids })).code).not.toBe(200)
     expect(await history()).toEqual(before)
+  })
+})
+
+describe('the history as JSON written by the database', () => {
+  it.skipIf(!testPostgresUrl())('is the text the reply serialiser writes for the same rows: order, ties and an empty list', async () => {
+    const readings = bloodPressureRepository(f.app.db)
+    const patient = f.ids.b
+    expect(await readings.historyJson!(patient)).toBe('[]')
+    // Two at one minute: the later stored comes first, as in the list.
+    for (const [time, high] of [['2026-04-01 08:00:00', 120], ['2026-04-02 09:30:00', 135], ['2026-04-02 09:30:00', 101]] as const) {
+      await readings.add(patient, { measure_time: time, high_pressure: high, low_pressure: 80 })
+    }
+    const rows = await readings.listFor(patient)
+    expect(rows.map((r) => r.highPressure)).toEqual([101, 135, 120])
+    expect(await readings.historyJson!(patient)).toBe(JSON.stringify(rows))
+  })
+
+  it.skipIf(!!testPostgresUrl())('is left to the serialiser on SQLite', () => {
+    expect(bloodPressureRepository(f.app.db).historyJson).toBeNull()
   })
 })

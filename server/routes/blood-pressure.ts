@@ -21,6 +21,10 @@ const reading = (body: { measureTime: string; highPressure: number; lowPressure:
   low_pressure: body.lowPressure,
 })
 
+// The envelope of a success around data that is JSON text already.
+const [okBefore, okAfter] = JSON.stringify(ok('\u0001')).split('"\\u0001"')
+const okText = (json: string) => okBefore + json + okAfter
+
 const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
   const readings = bloodPressureRepository(app.db)
   // The history is the whole list of readings, read on every visit of the history screen.
@@ -46,7 +50,7 @@ const bloodPressure: FastifyPluginAsyncTypebox = async (app) => {
     let text = hit
     if (text === undefined) {
       // The route's compiled serialiser, so the stored text is what a plain reply would be.
-      text = String(reply.serialize(ok(await readings.listFor(patientId))))
+      text = readings.historyJson ? okText(await readings.historyJson(patientId)) : String(reply.serialize(ok(await readings.listFor(patientId))))
       histories.store(patientId, ticket, text)
     }
     return sendSerialised(reply, text)
