@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, shot } from './fixtures'
+import { test, expect, shot, login } from './fixtures'
 
 /** What the login draws, with what those styles bring along (the dialog's sheet includes its action bar's). */
 const LOGIN_DRAWS = new Set([
@@ -71,4 +71,19 @@ test.describe('first launch', () => {
     // Read from the sheets that are really there: the form's own components are among them.
     for (const drawn of ['dialog', 'field', 'checkbox', 'button', 'toast']) expect(styled).toContain(drawn)
   })
+})
+
+/** The style sheets of the login form's own widgets among the page's (our theme's overrides of them live in the main sheet). */
+const formWidgetSheets = (page: Page) =>
+  page.evaluate(() => Array.from(document.styleSheets, (s) => s.href ?? '').filter((href) => /\/assets\/(field|checkbox)-[\w-]+\.css$/.test(href)))
+
+test('a launch with the patient still logged in goes on to the home tab without the login form\'s widgets', async ({ page }) => {
+  await page.goto('./')
+  await expect(page.locator('.login-form')).toBeVisible()
+  expect(await formWidgetSheets(page)).toHaveLength(2)
+  await login(page)
+  await page.reload()
+  await expect(page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')).toBeVisible()
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  expect(await formWidgetSheets(page)).toEqual([])
 })

@@ -1,20 +1,29 @@
 // Start: settings, phone services, the shell, then the launch sequence.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
-import 'vant/es/toast/style'
 import './ui/theme.css'
 import './app/global.css'
 import App from './App.vue'
 import { loadConfig } from './app/settings'
 import { CANNOT_REMIND, createPlatform, setBackLayerRegistrar, setCannotRemindNotice, setInAppOpener, setPolicyViewer, setReminderServer } from './platform'
-import { createFeedback } from './ui/feedback'
+import { createFeedback, loadToastLayer } from './ui/feedback'
 import { SessionStore, hasPatientSession } from './session/session-store'
+import { createWebStore, pageStorage } from './platform/store'
+import { HOME_TAB } from './app/routes'
 import { createApiClient } from './api/client'
 import { createShell } from './app/shell'
 import { installHashMirror, readDirectRoute } from './app/hash-mirror'
 import { prepareView } from './app/views'
+import { loadLoginWidgets } from './pages/login/login-form'
 
 async function start() {
+  // The code of the first screen drawn comes down beside the settings rather than after them:
+  // the home tab for a patient still logged in, else the login form's widgets.
+  if (hasPatientSession(new SessionStore(createWebStore(pageStorage())))) void prepareView(HOME_TAB)
+  else
+    void loadLoginWidgets().catch(() => {
+      // The login screen asks again when it draws the form.
+    })
   const { settings, simulated } = await loadConfig(location.origin)
   const platform = await createPlatform({ simulated })
   const store = new SessionStore(platform.store)
@@ -46,7 +55,12 @@ async function start() {
 
   const root = document.getElementById('app') as HTMLElement
   createApp(App, { shell }).mount(root)
-  void keepLaunchPictureUntilDrawn(root).then(() => whenIdle(registerOfflineWorker))
+  void keepLaunchPictureUntilDrawn(root).then(() =>
+    whenIdle(() => {
+      void loadToastLayer()
+      registerOfflineWorker()
+    }),
+  )
   await shell.launch()
 }
 

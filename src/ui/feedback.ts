@@ -1,11 +1,37 @@
 // Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
 // Vant keeps one toast layer, so a toast replaces the busy indicator and vice
 // versa; we track which of the two is up so hideBusy never closes a later toast.
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
 import { overlays, type OverlayRegistry } from './overlays'
 
 export const DEFAULT_TOAST_DURATION = 1500
+
+type ToastLayer = typeof import('./toast-layer')
+let toastLayer: ToastLayer | null = null
+let toastLayerLoading: Promise<ToastLayer | null> | null = null
+
+/**
+ * Fetches the toast layer's code; main.ts asks for it once the first screen is drawn, so it is
+ * there before a screen needs it, even when the network goes away before the worker keeps it.
+ * A failed fetch is not remembered: the next toast tries again.
+ */
+export function loadToastLayer(): Promise<ToastLayer | null> {
+  if (toastLayer) return Promise.resolve(toastLayer)
+  toastLayerLoading ??= import('./toast-layer').then(
+    (layer) => (toastLayer = layer),
+    () => {
+      toastLayerLoading = null
+      return null
+    },
+  )
+  return toastLayerLoading
+}
+
+/** At once when the layer is there; otherwise once it arrives, in the order asked. */
+function withToastLayer(run: (layer: ToastLayer) => void) {
+  if (toastLayer) run(toastLayer)
+  else void loadToastLayer().then((layer) => layer && run(layer))
+}
 
 /** The Vant toast options a toast request turns into; the two defaults apply each on its own. */
 export function toastToVant(options: ToastOptions) {
@@ -75,17 +101,19 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
   return {
     toast(options) {
       showing = 'toast'
-      showToast({
-        ...toastToVant(options),
-        onClose: () => {
-          if (showing === 'toast') showing = null
-        },
-      })
+      withToastLayer(({ showToast }) =>
+        showToast({
+          ...toastToVant(options),
+          onClose: () => {
+            if (showing === 'toast') showing = null
+          },
+        }),
+      )
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = null
-      closeToast()
+      withToastLayer(({ closeToast }) => closeToast())
     },
     confirm(options) {
       const answer = dialogs.then(() => ask(options, registry))
@@ -95,12 +123,12 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
     showBusy(title) {
       showing = 'busy'
       // The mask keeps taps off the screen while the work is under way.
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      withToastLayer(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
     },
     hideBusy() {
       if (showing !== 'busy') return
       showing = null
-      closeToast()
+      withToastLayer(({ closeToast }) => closeToast())
     },
   }
 }
