@@ -57,8 +57,9 @@ async function start() {
   createApp(App, { shell }).mount(root)
   void keepLaunchPictureUntilDrawn(root).then(() =>
     whenIdle(() => {
-      void loadToastLayer()
-      registerOfflineWorker()
+      // The worker keeps the toasts' code with everything else; without one, it is fetched now, so
+      // that "网络异常" can still show once the network is gone.
+      if (!registerOfflineWorker()) void loadToastLayer()
     }),
   )
   await shell.launch()
@@ -70,11 +71,12 @@ async function start() {
  * fetches every other screen's code, which must not slow the first screen. Browsers allow it
  * only in a secure context (localhost or HTTPS).
  */
-function registerOfflineWorker() {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
+function registerOfflineWorker(): boolean {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return false
   navigator.serviceWorker.register('./sw.js').catch(() => {
     // Without it screens and pictures simply load from the network each time.
   })
+  return true
 }
 
 const IDLE_AT_MOST_MS = 5000

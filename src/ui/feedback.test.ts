@@ -75,19 +75,34 @@ describe('busy indicator', () => {
 })
 
 describe('before the toast layer is there', () => {
-  it('shows and closes what was asked, in the order asked, once it arrives', async () => {
+  it.each([
+    ['the last toast', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('加载中'), ui.toast({ title: '网络异常' }), ui.toast({ title: '添加成功！' })), ['添加成功！']],
+    ['nothing for a busy indicator hidden again', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('加载中'), ui.hideBusy()), []],
+    ['the busy indicator still up', (ui: ReturnType<typeof createFeedback>) => (ui.toast({ title: '网络异常' }), ui.showBusy('加载中')), ['busy']],
+  ])('shows %s once it arrives', async (_n, act, shown) => {
     vi.resetModules()
-    const { createFeedback: fresh } = await import('./feedback')
+    const { createFeedback: fresh, loadToastLayer: load } = await import('./feedback')
     const order: string[] = []
     vant.showLoadingToast.mockImplementation(() => order.push('busy'))
     vant.showToast.mockImplementation((o: { message: string }) => order.push(o.message))
     vant.closeToast.mockImplementation(() => order.push('close'))
-    const ui = fresh()
-    ui.showBusy('加载中')
-    ui.hideBusy()
-    ui.toast({ title: '添加成功！' })
+    act(fresh())
     expect(order).toEqual([])
-    await vi.waitFor(() => expect(order).toEqual(['busy', 'close', '添加成功！']))
+    await load()
+    expect(order).toEqual(shown)
+  })
+
+  it('keeps that order for a call made as it arrives, before the earlier ones have run', async () => {
+    vi.resetModules()
+    const { createFeedback: fresh, loadToastLayer: load } = await import('./feedback')
+    const order: string[] = []
+    vant.showLoadingToast.mockImplementation(() => order.push('busy'))
+    vant.closeToast.mockImplementation(() => order.push('close'))
+    const ui = fresh()
+    const arrived = load().then(() => ui.hideBusy())
+    ui.showBusy('加载中')
+    await arrived
+    expect(order).toEqual(['busy', 'close'])
   })
 
   it('tries again on the next toast when its code could not be fetched', async () => {

@@ -9,16 +9,27 @@ export const DEFAULT_TOAST_DURATION = 1500
 type ToastLayer = typeof import('./toast-layer')
 let toastLayer: ToastLayer | null = null
 let toastLayerLoading: Promise<ToastLayer | null> | null = null
+/**
+ * What the layer is to do once its code arrives: only the last request, since each would have
+ * replaced the one before (a busy indicator already hidden is not shown at all).
+ */
+let wanted: ((layer: ToastLayer) => void) | null = null
 
 /**
- * Fetches the toast layer's code; main.ts asks for it once the first screen is drawn, so it is
- * there before a screen needs it, even when the network goes away before the worker keeps it.
- * A failed fetch is not remembered: the next toast tries again.
+ * Fetches the toast layer's code, with the first toast; where no service worker keeps it,
+ * main.ts asks for it once the first screen is drawn. A failed fetch is not remembered: the next
+ * toast tries again.
  */
 export function loadToastLayer(): Promise<ToastLayer | null> {
   if (toastLayer) return Promise.resolve(toastLayer)
   toastLayerLoading ??= import('./toast-layer').then(
-    (layer) => (toastLayer = layer),
+    (layer) => {
+      toastLayer = layer
+      const run = wanted
+      wanted = null
+      run?.(layer)
+      return layer
+    },
     () => {
       toastLayerLoading = null
       return null
@@ -27,10 +38,16 @@ export function loadToastLayer(): Promise<ToastLayer | null> {
   return toastLayerLoading
 }
 
-/** At once when the layer is there; otherwise once it arrives, in the order asked. */
 function withToastLayer(run: (layer: ToastLayer) => void) {
-  if (toastLayer) run(toastLayer)
-  else void loadToastLayer().then((layer) => layer && run(layer))
+  if (toastLayer) return run(toastLayer)
+  wanted = run
+  void loadToastLayer()
+}
+
+/** Takes back what is still waiting for the layer, or closes what it shows. */
+function closeOnToastLayer() {
+  if (toastLayer) toastLayer.closeToast()
+  else wanted = null
 }
 
 /** The Vant toast options a toast request turns into; the two defaults apply each on its own. */
@@ -113,7 +130,7 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
     hideToast() {
       if (showing !== 'toast') return
       showing = null
-      withToastLayer(({ closeToast }) => closeToast())
+      closeOnToastLayer()
     },
     confirm(options) {
       const answer = dialogs.then(() => ask(options, registry))
@@ -128,7 +145,7 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
     hideBusy() {
       if (showing !== 'busy') return
       showing = null
-      withToastLayer(({ closeToast }) => closeToast())
+      closeOnToastLayer()
     },
   }
 }
