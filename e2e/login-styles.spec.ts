@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, shot, login } from './fixtures'
+import { test, expect, shot } from './fixtures'
 
 /** What the login draws, with what those styles bring along (the dialog's sheet includes its action bar's). */
 const LOGIN_DRAWS = new Set([
@@ -73,17 +73,15 @@ test.describe('first launch', () => {
   })
 })
 
-/** The style sheets of the login form's own widgets among the page's (our theme's overrides of them live in the main sheet). */
-const formWidgetSheets = (page: Page) =>
-  page.evaluate(() => Array.from(document.styleSheets, (s) => s.href ?? '').filter((href) => /\/assets\/(field|checkbox)-[\w-]+\.css$/.test(href)))
+/** The page's style sheets that are Vant's toast sheet (the main sheet's `.van-toast--unclickable` rules are our own). */
+const toastSheets = (page: Page) =>
+  page.evaluate(() => Array.from(document.styleSheets, (s) => s.href ?? '').filter((href) => /\/assets\/toast-[\w-]+\.css$/.test(href)))
 
-test('a launch with the patient still logged in goes on to the home tab without the login form\'s widgets', async ({ page }) => {
-  await page.goto('./')
+test('the toasts\' styles come with the first toast, not with the form', async ({ page }) => {
+  await page.goto('/')
   await expect(page.locator('.login-form')).toBeVisible()
-  expect(await formWidgetSheets(page)).toHaveLength(2)
-  await login(page)
-  await page.reload()
-  await expect(page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]')).toBeVisible()
-  await expect(page.locator('.tab-bar')).toBeVisible()
-  expect(await formWidgetSheets(page)).toEqual([])
+  expect(await toastSheets(page)).toEqual([])
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('账号不能为空')
+  expect(await toastSheets(page)).toHaveLength(1)
 })

@@ -32,7 +32,7 @@ describe('every file that uses a Vant component imports its style', () => {
     .map((file) => ({ file: relative(root, file), code: readFileSync(file, 'utf8') }))
     .filter(({ code }) => vantUsed(code).size > 0)
   it('finds the files, and the start-up code holds no component\'s styles', () => {
-    expect(files.map((f) => f.file)).toEqual(expect.arrayContaining(['src/pages/login/login-widgets.ts', 'src/ui/toast-layer.ts']))
+    expect(files.map((f) => f.file)).toEqual(expect.arrayContaining(['src/pages/login/login.vue', 'src/ui/toast-layer.ts']))
     expect([...everywhere]).toEqual([])
   })
   it.each(files)('$file', ({ code }) => {

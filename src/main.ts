@@ -14,16 +14,11 @@ import { createApiClient } from './api/client'
 import { createShell } from './app/shell'
 import { installHashMirror, readDirectRoute } from './app/hash-mirror'
 import { prepareView } from './app/views'
-import { loadLoginWidgets } from './pages/login/login-form'
 
 async function start() {
-  // The code of the first screen drawn comes down beside the settings rather than after them:
-  // the home tab for a patient still logged in, else the login form's widgets.
+  // A patient still logged in lands on the home tab: its code comes down beside the settings
+  // rather than after them.
   if (hasPatientSession(new SessionStore(createWebStore(pageStorage())))) void prepareView(HOME_TAB)
-  else
-    void loadLoginWidgets().catch(() => {
-      // The login screen asks again when it draws the form.
-    })
   const { settings, simulated } = await loadConfig(location.origin)
   const platform = await createPlatform({ simulated })
   const store = new SessionStore(platform.store)
