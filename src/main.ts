@@ -8,17 +8,12 @@ import { loadConfig } from './app/settings'
 import { CANNOT_REMIND, createPlatform, setBackLayerRegistrar, setCannotRemindNotice, setInAppOpener, setPolicyViewer, setReminderServer } from './platform'
 import { createFeedback, loadToastLayer } from './ui/feedback'
 import { SessionStore, hasPatientSession } from './session/session-store'
-import { createWebStore, pageStorage } from './platform/store'
-import { HOME_TAB } from './app/routes'
 import { createApiClient } from './api/client'
 import { createShell } from './app/shell'
 import { installHashMirror, readDirectRoute } from './app/hash-mirror'
 import { prepareView } from './app/views'
 
 async function start() {
-  // A patient still logged in lands on the home tab: its code comes down beside the settings
-  // rather than after them.
-  if (hasPatientSession(new SessionStore(createWebStore(pageStorage())))) void prepareView(HOME_TAB)
   const { settings, simulated } = await loadConfig(location.origin)
   const platform = await createPlatform({ simulated })
   const store = new SessionStore(platform.store)
