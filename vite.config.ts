@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -22,6 +23,20 @@ function ownOriginOnly(): Plugin {
         const outside = /url\(\s*['"]?(?:https?:)?\/\/[^)]*\)/i.exec(css)
         if (outside) this.error(`${file.fileName} still loads from an outside host: ${outside[0]}`)
       }
+    },
+  }
+}
+
+/**
+ * The launch picture inside index.html: it is the first thing a launch draws (and the largest
+ * until the home tab replaces it), and as a file it would come one round trip later.
+ */
+function inlineLaunchPicture(): Plugin {
+  return {
+    name: 'inline-launch-picture',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/icon.svg', import.meta.url)), 'utf8').trim()
+      return html.replace('<div id="launch"><img src="./icon.svg"', `<div id="launch"><img src="data:image/svg+xml,${encodeURIComponent(svg)}"`)
     },
   }
 }
@@ -53,7 +68,7 @@ function offlineWorker(mode: string) {
 export const VIEW_BENCH_MODE = 'view-bench'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [ownOriginOnly(), vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))), vue(), offlineWorker(mode), precompressBuild()],
+  plugins: [ownOriginOnly(), vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))), vue(), inlineLaunchPicture(), offlineWorker(mode), precompressBuild()],
   // Relative base so one build serves from any path of any server.
   base: './',
   // Every component is written with setup(), Vant's too: the options-style half of Vue's runtime

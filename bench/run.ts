@@ -2,10 +2,13 @@
 // widgets (bench/bare), measured in the same run, and their ratio: the size of the whole build;
 // what the login screen downloads, on a later launch and on the first (the consent question,
 // then the form once agreed); the time from navigation to the drawn form at 4x CPU slow-down.
+// Then Lighthouse's mobile audit of the login and of the home tab (the demo patient logged in),
+// the app served by our own server with its compression, beside the bare page served compressed.
 // Then every bench/*.bench.ts found beside this file. It prints figures; it judges nothing.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
-import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { extname, join, dirname, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -14,6 +17,9 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './browser'
+import { audit, openChrome, primeStorage, type Audit } from './lighthouse'
+import { startServer } from '../soak/server-process'
+import { precompressDir } from '../scripts/precompress'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own, so a build someone else starts meanwhile cannot change what is measured.
@@ -21,6 +27,7 @@ const dist = join(root, '.tmp/bench-dist')
 const bareDist = join(root, '.tmp/bench-bare')
 const LOADS = Number(process.env.BENCH_LOADS ?? 10)
 const CPU_SLOWDOWN = 4
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
@@ -44,7 +51,10 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 }
 
-/** A build as a static server would serve it, with the reference server's caching of hashed files; the login form needs nothing else. */
+/**
+ * A build as a static server would serve it, with the reference server's caching of hashed files
+ * and the build's brotli or gzip copy where the browser takes it; the login form needs nothing else.
+ */
 function serveDir(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
@@ -53,11 +63,15 @@ function serveDir(dir: string): Promise<Server> {
       res.writeHead(404).end()
       return
     }
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    const encoding = [['br', '.br'], ['gzip', '.gz']].find(([name, ext]) => accepts.includes(name) && existsSync(file + ext))
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding[0] } : {}),
     })
-    res.end(readFileSync(file))
+    res.end(readFileSync(encoding ? file + encoding[1] : file))
   })
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)))
 }
@@ -185,13 +199,14 @@ async function main() {
       ['first launch download', firstKb, bareKb, kb],
       [`navigation → drawn form, median of ${LOADS}`, median(login.map((l) => l.ms)), median(bare.map((l) => l.ms)), ms],
     )
+    console.log('\nbeside the bare page (figure / bare = ratio):')
+    for (const [name, value, anchor, unit] of figures) console.log(`  ${name.padEnd(40)} ${unit(value).padStart(9)} / ${unit(anchor).padStart(9)} = ${(value / anchor).toFixed(2)}x`)
+    await lighthouseFigures(urlOf(barePage))
   } finally {
     await browser.close()
     app.close()
     barePage.close()
   }
-  console.log('\nbeside the bare page (figure / bare = ratio):')
-  for (const [name, value, anchor, unit] of figures) console.log(`  ${name.padEnd(40)} ${unit(value).padStart(9)} / ${unit(anchor).padStart(9)} = ${(value / anchor).toFixed(2)}x`)
 
   if (process.env.BENCH_LOGIN_ONLY) return
   const here = dirname(fileURLToPath(import.meta.url))
@@ -212,6 +227,79 @@ async function buildBare() {
     plugins: [vue()],
     build: { outDir: bareDist, emptyOutDir: true },
   })
+  // Served as our server serves the app: the same brotli and gzip copies.
+  await precompressDir(bareDist)
+}
+
+const CONSENT = "localStorage.setItem('heyue-privacy-consent', '1')"
+
+/**
+ * Lighthouse on the login, on the home tab and on the bare page, in turns, each LIGHTHOUSE_RUNS
+ * times; the median of each figure, and what the last run lists as unused at start. The app comes
+ * from the reference server (its own compression and caching) over a fresh demo database.
+ */
+async function lighthouseFigures(bareUrl: string) {
+  if (LIGHTHOUSE_RUNS < 1) return
+  console.log(`\nLighthouse ${lighthouseVersion()}, mobile, simulated throttling, performance; median of ${LIGHTHOUSE_RUNS} runs each:`)
+  const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-'))
+  const server = await startServer({ dataDir, env: { WEB_ROOT: dist, DEMO_PHONE: '13800000001', DEMO_PASSWORD: 'bench-demo-1234' } })
+  const chrome = await openChrome()
+  const appUrl = server.baseUrl + '/'
+  const runs: Record<'login' | 'home' | 'bare', Audit[]> = { login: [], home: [], bare: [] }
+  try {
+    // The session as the app writes it after a login through its form, kept to be put back before each home-tab audit.
+    let session = '{}'
+    await primeStorage(chrome, appUrl, async (page) => {
+      await page.evaluate(CONSENT)
+      await page.reload()
+      const form = page.locator('.login-form')
+      await form.getByPlaceholder('请输入手机号').fill('13800000001')
+      await form.getByPlaceholder('请输入密码').fill('bench-demo-1234')
+      await form.locator('.login-consent .van-checkbox').click()
+      await form.getByRole('button', { name: '登录' }).click()
+      await page.locator('section.screen[data-route="pages/tabbar/home-page/home-page"]').waitFor({ state: 'attached', timeout: 60_000 })
+      session = String(await page.evaluate('JSON.stringify(Object.fromEntries(Object.entries(localStorage)))'))
+    })
+    const at = appUrl + 'config.json'
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      await primeStorage(chrome, at, (page) => page.evaluate(`localStorage.clear(); ${CONSENT}`))
+      runs.login.push(await audit(chrome, appUrl))
+      await primeStorage(chrome, at, (page) => page.evaluate(`for (const [k, v] of Object.entries(${session})) localStorage.setItem(k, v)`))
+      runs.home.push(await audit(chrome, appUrl))
+      runs.bare.push(await audit(chrome, bareUrl))
+    }
+  } finally {
+    await chrome.kill()
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const s = (n: number) => `${(n / 1000).toFixed(2)} s`
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  const rows: Array<[string, (a: Audit) => number, (n: number) => string]> = [
+    ['performance score', (a) => a.score, (n) => n.toFixed(0)],
+    ['first contentful paint', (a) => a.fcpMs, s],
+    ['largest contentful paint', (a) => a.lcpMs, s],
+    ['total blocking time', (a) => a.tbtMs, ms],
+    ['unused JavaScript at start', (a) => a.unusedJs.reduce((t, [, n]) => t + n, 0), kb],
+    ['unused CSS at start', (a) => a.unusedCss.reduce((t, [, n]) => t + n, 0), kb],
+  ]
+  console.log(`  ${''.padEnd(28)} ${'login'.padStart(10)} ${'home tab'.padStart(10)} ${'bare page'.padStart(10)}`)
+  for (const [name, pick, unit] of rows) {
+    const cells = [runs.login, runs.home, runs.bare].map((list) => unit(median(list.map(pick))).padStart(10))
+    console.log(`  ${name.padEnd(28)} ${cells.join(' ')}`)
+  }
+  console.log(`  largest paint (last run): login ${runs.login.at(-1)!.lcpElement}; home tab ${runs.home.at(-1)!.lcpElement}; bare ${runs.bare.at(-1)!.lcpElement}`)
+  console.log(`  each run's score: login ${runs.login.map((a) => a.score).join(', ')}; home tab ${runs.home.map((a) => a.score).join(', ')}; bare ${runs.bare.map((a) => a.score).join(', ')}`)
+  for (const [name, list, base] of [['login', runs.login, appUrl], ['home tab', runs.home, appUrl], ['bare page', runs.bare, bareUrl]] as const) {
+    const last = list[list.length - 1]
+    for (const [kind, items] of [['JavaScript', last.unusedJs], ['CSS', last.unusedCss]] as const) {
+      if (items.length) console.log(`  ${name}, unused ${kind} listed: ${items.map(([u, n]) => `${u.replace(base, '')} ${kb(n)}`).join(', ')}`)
+    }
+  }
+}
+
+function lighthouseVersion(): string {
+  return (JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
 }
 
 main().catch((e) => {

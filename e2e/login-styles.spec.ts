@@ -72,3 +72,16 @@ test.describe('first launch', () => {
     for (const drawn of ['dialog', 'field', 'checkbox', 'button', 'toast']) expect(styled).toContain(drawn)
   })
 })
+
+/** The page's style sheets that are Vant's toast sheet (the main sheet's `.van-toast--unclickable` rules are our own). */
+const toastSheets = (page: Page) =>
+  page.evaluate(() => Array.from(document.styleSheets, (s) => s.href ?? '').filter((href) => /\/assets\/toast-[\w-]+\.css$/.test(href)))
+
+test('the toasts\' styles come with the first toast, not with the form', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('.login-form')).toBeVisible()
+  expect(await toastSheets(page)).toEqual([])
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('账号不能为空')
+  expect(await toastSheets(page)).toHaveLength(1)
+})

@@ -25,15 +25,15 @@ describe('vantUsed', () => {
 
 // A screen's chunk carries the styles of the Vant components it draws only when the file that
 // draws them imports those styles: another screen's import arrives only with that screen. The
-// start-up code's own (the base sheet and the toasts every screen shows) are there for all.
+// start-up code imports none but the base sheet: even the toasts come with their own layer.
 describe('every file that uses a Vant component imports its style', () => {
   const everywhere = vantStylesImported(readFileSync(join(src, 'main.ts'), 'utf8'))
   const files = appSources(src)
     .map((file) => ({ file: relative(root, file), code: readFileSync(file, 'utf8') }))
     .filter(({ code }) => vantUsed(code).size > 0)
-  it('finds the files, and the start-up code holds only the toasts', () => {
-    expect(files.map((f) => f.file)).toContain('src/pages/login/login.vue')
-    expect([...everywhere]).toEqual(['toast'])
+  it('finds the files, and the start-up code holds no component\'s styles', () => {
+    expect(files.map((f) => f.file)).toEqual(expect.arrayContaining(['src/pages/login/login.vue', 'src/ui/toast-layer.ts']))
+    expect([...everywhere]).toEqual([])
   })
   it.each(files)('$file', ({ code }) => {
     const missing = [...vantUsed(code)].filter((folder) => hasStyle(folder) && !vantStylesImported(code).has(folder) && !everywhere.has(folder))

@@ -1,13 +1,12 @@
 // Start: settings, phone services, the shell, then the launch sequence.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
-import 'vant/es/toast/style'
 import './ui/theme.css'
 import './app/global.css'
 import App from './App.vue'
 import { loadConfig } from './app/settings'
 import { CANNOT_REMIND, createPlatform, setBackLayerRegistrar, setCannotRemindNotice, setInAppOpener, setPolicyViewer, setReminderServer } from './platform'
-import { createFeedback } from './ui/feedback'
+import { createFeedback, loadToastLayer } from './ui/feedback'
 import { SessionStore, hasPatientSession } from './session/session-store'
 import { createApiClient } from './api/client'
 import { createShell } from './app/shell'
@@ -46,7 +45,13 @@ async function start() {
 
   const root = document.getElementById('app') as HTMLElement
   createApp(App, { shell }).mount(root)
-  void keepLaunchPictureUntilDrawn(root).then(() => whenIdle(registerOfflineWorker))
+  void keepLaunchPictureUntilDrawn(root).then(() =>
+    whenIdle(() => {
+      // The worker keeps the toasts' code with everything else; without one, it is fetched now, so
+      // that "网络异常" can still show once the network is gone.
+      if (!registerOfflineWorker()) void loadToastLayer()
+    }),
+  )
   await shell.launch()
 }
 
@@ -56,11 +61,12 @@ async function start() {
  * fetches every other screen's code, which must not slow the first screen. Browsers allow it
  * only in a secure context (localhost or HTTPS).
  */
-function registerOfflineWorker() {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
+function registerOfflineWorker(): boolean {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return false
   navigator.serviceWorker.register('./sw.js').catch(() => {
     // Without it screens and pictures simply load from the network each time.
   })
+  return true
 }
 
 const IDLE_AT_MOST_MS = 5000

@@ -4,7 +4,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 // The view of ENTRY_ROUTE.
 import EntryView from '../pages/login/login.vue'
-import { ENTRY_ROUTE, findRoute } from './routes'
+import { ENTRY_ROUTE, HOME_TAB, findRoute } from './routes'
 
 const NOTHING: Component = { render: () => null }
 
@@ -36,7 +36,11 @@ type LazyPart<T> = ReturnType<typeof lazyPart<T>>
 const viewList = lazyPart(() => import('./view-loaders').then((m) => m.loaders))
 const pullRefresh = lazyPart<Component>(() => import('./pull-refresh').then((m) => m.PullRefresh))
 const tabBar = lazyPart<Component>(() => import('./TabBar.vue').then((m) => m.default))
-const views = new Map<string, LazyPart<Component | null>>([[ENTRY_ROUTE, lazyPart(async () => EntryView, { value: EntryView })]])
+const views = new Map<string, LazyPart<Component | null>>([
+  [ENTRY_ROUTE, lazyPart(async () => EntryView, { value: EntryView })],
+  // Where a logged-in launch goes: fetched directly, without waiting for the list of every view.
+  [HOME_TAB, lazyPart(() => import('../pages/tabbar/home-page/home-page.vue').then((m) => m.default))],
+])
 const fillIns = new Map<object, Component>()
 
 function viewPart(route: string): LazyPart<Component | null> {

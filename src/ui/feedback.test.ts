@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -9,11 +9,16 @@ const vant = vi.hoisted(() => ({
   closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
-// The dialog part loads on the first question, with its styles, which Node cannot import.
+// The dialog part loads on the first question, the toast part after the first screen, each
+// with its styles, which Node cannot import.
 vi.mock('./dialogs', () => vant)
+vi.mock('./toast-layer', () => vant)
 
-import { createFeedback } from './feedback'
+import { createFeedback, loadToastLayer } from './feedback'
 import { createOverlayRegistry } from './overlays'
+
+// As in the app once the first screen is drawn; before that, see 'before the toast layer is there'.
+beforeAll(() => loadToastLayer())
 
 beforeEach(() => {
   for (const fn of Object.values(vant)) fn.mockReset()
@@ -66,6 +71,53 @@ describe('busy indicator', () => {
     ui.showBusy('加载中')
     ui.hideBusy()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('before the toast layer is there', () => {
+  it.each([
+    ['the last toast', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('加载中'), ui.toast({ title: '网络异常' }), ui.toast({ title: '添加成功！' })), ['添加成功！']],
+    ['nothing for a busy indicator hidden again', (ui: ReturnType<typeof createFeedback>) => (ui.showBusy('加载中'), ui.hideBusy()), []],
+    ['the busy indicator still up', (ui: ReturnType<typeof createFeedback>) => (ui.toast({ title: '网络异常' }), ui.showBusy('加载中')), ['busy']],
+  ])('shows %s once it arrives', async (_n, act, shown) => {
+    vi.resetModules()
+    const { createFeedback: fresh, loadToastLayer: load } = await import('./feedback')
+    const order: string[] = []
+    vant.showLoadingToast.mockImplementation(() => order.push('busy'))
+    vant.showToast.mockImplementation((o: { message: string }) => order.push(o.message))
+    vant.closeToast.mockImplementation(() => order.push('close'))
+    act(fresh())
+    expect(order).toEqual([])
+    await load()
+    expect(order).toEqual(shown)
+  })
+
+  it('keeps that order for a call made as it arrives, before the earlier ones have run', async () => {
+    vi.resetModules()
+    const { createFeedback: fresh, loadToastLayer: load } = await import('./feedback')
+    const order: string[] = []
+    vant.showLoadingToast.mockImplementation(() => order.push('busy'))
+    vant.closeToast.mockImplementation(() => order.push('close'))
+    const ui = fresh()
+    const arrived = load().then(() => ui.hideBusy())
+    ui.showBusy('加载中')
+    await arrived
+    expect(order).toEqual(['busy', 'close'])
+  })
+
+  it('tries again on the next toast when its code could not be fetched', async () => {
+    vi.resetModules()
+    vi.doMock('./toast-layer', () => {
+      throw new Error('offline')
+    })
+    const { createFeedback: fresh, loadToastLayer: load } = await import('./feedback')
+    const ui = fresh()
+    ui.toast({ title: '网络异常' })
+    expect(await load()).toBeNull()
+    vi.doMock('./toast-layer', () => vant)
+    ui.toast({ title: '提交成功' })
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(1))
+    expect(lastToast()).toMatchObject({ message: '提交成功' })
   })
 })
 

@@ -1,11 +1,54 @@
 // Toasts, confirmation dialogs and the busy indicator, over Vant's function API.
 // Vant keeps one toast layer, so a toast replaces the busy indicator and vice
 // versa; we track which of the two is up so hideBusy never closes a later toast.
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../app/screen-context'
 import { overlays, type OverlayRegistry } from './overlays'
 
 export const DEFAULT_TOAST_DURATION = 1500
+
+type ToastLayer = typeof import('./toast-layer')
+let toastLayer: ToastLayer | null = null
+let toastLayerLoading: Promise<ToastLayer | null> | null = null
+/**
+ * What the layer is to do once its code arrives: only the last request, since each would have
+ * replaced the one before (a busy indicator already hidden is not shown at all).
+ */
+let wanted: ((layer: ToastLayer) => void) | null = null
+
+/**
+ * Fetches the toast layer's code, with the first toast; where no service worker keeps it,
+ * main.ts asks for it once the first screen is drawn. A failed fetch is not remembered: the next
+ * toast tries again.
+ */
+export function loadToastLayer(): Promise<ToastLayer | null> {
+  if (toastLayer) return Promise.resolve(toastLayer)
+  toastLayerLoading ??= import('./toast-layer').then(
+    (layer) => {
+      toastLayer = layer
+      const run = wanted
+      wanted = null
+      run?.(layer)
+      return layer
+    },
+    () => {
+      toastLayerLoading = null
+      return null
+    },
+  )
+  return toastLayerLoading
+}
+
+function withToastLayer(run: (layer: ToastLayer) => void) {
+  if (toastLayer) return run(toastLayer)
+  wanted = run
+  void loadToastLayer()
+}
+
+/** Takes back what is still waiting for the layer, or closes what it shows. */
+function closeOnToastLayer() {
+  if (toastLayer) toastLayer.closeToast()
+  else wanted = null
+}
 
 /** The Vant toast options a toast request turns into; the two defaults apply each on its own. */
 export function toastToVant(options: ToastOptions) {
@@ -75,17 +118,19 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
   return {
     toast(options) {
       showing = 'toast'
-      showToast({
-        ...toastToVant(options),
-        onClose: () => {
-          if (showing === 'toast') showing = null
-        },
-      })
+      withToastLayer(({ showToast }) =>
+        showToast({
+          ...toastToVant(options),
+          onClose: () => {
+            if (showing === 'toast') showing = null
+          },
+        }),
+      )
     },
     hideToast() {
       if (showing !== 'toast') return
       showing = null
-      closeToast()
+      closeOnToastLayer()
     },
     confirm(options) {
       const answer = dialogs.then(() => ask(options, registry))
@@ -95,12 +140,12 @@ export function createFeedback(registry: OverlayRegistry = overlays): Feedback {
     showBusy(title) {
       showing = 'busy'
       // The mask keeps taps off the screen while the work is under way.
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      withToastLayer(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
     },
     hideBusy() {
       if (showing !== 'busy') return
       showing = null
-      closeToast()
+      closeOnToastLayer()
     },
   }
 }
