@@ -40,7 +40,19 @@ export function trackRequests(page: Page): () => Promise<void> {
   const done = (r: object) => open.delete(r)
   page.on('requestfinished', done)
   page.on('requestfailed', done)
-  return () => expect.poll(() => open.size, { message: 'requests still under way' }).toBe(0)
+  // A screen may ask one thing after another (a list once its categories came): none under way
+  // counts only once the page has gone idle with none started meanwhile.
+  return () =>
+    expect
+      .poll(
+        async () => {
+          if (open.size) return open.size
+          await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+          return open.size
+        },
+        { message: 'requests still under way' },
+      )
+      .toBe(0)
 }
 
 /** The serious and critical findings of axe over the whole document as drawn now. */
