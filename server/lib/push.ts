@@ -7,6 +7,7 @@ import webpush from 'web-push'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { DosePush, MessagePush } from '../../common/push-payload.js'
 import { now } from './clock.js'
 import type { ChatPresence } from './chat-presence.js'
 import { LEASE_MS, pushRepository, type Ring, type Subscription } from '../repositories/push.js'
@@ -23,27 +24,6 @@ export interface PushSettings {
 
 /** Hands one payload to one browser's push service; rejects with `statusCode` when the service refuses. */
 export type PushSender = (sub: Subscription, payload: string) => Promise<void>
-
-export interface DosePayload {
-  kind: 'dose'
-  title: string
-  body: string
-  vibrate: boolean
-  reminderId: number
-  key: string
-  rangAt: number
-  /** For the overview that offers to stop the reminder when the notification shows two buttons. */
-  drugsName: string
-  medicationTime: string
-}
-
-export interface MessagePayload {
-  kind: 'message'
-  title: string
-  doctorId: number
-  userName: string
-  unread: number
-}
 
 // Refusals that mean the subscription is gone for good.
 const GONE = new Set([404, 410])
@@ -64,7 +44,7 @@ export function webPushSender(keys: { publicKey: string; privateKey: string }, s
   }
 }
 
-export function dosePayload(ring: Ring): DosePayload {
+export function dosePayload(ring: Ring): DosePush {
   return { kind: 'dose', title: ring.message, body: `用药时间 ${ring.medicationTime}`, vibrate: ring.vibrate, reminderId: ring.reminderId, key: ring.actionKey, rangAt: ring.rangAt, drugsName: ring.drugsName, medicationTime: ring.medicationTime }
 }
 
@@ -138,7 +118,7 @@ export class PushService {
   /** A doctor's message reached a patient whose app is closed: one notice, without the text. */
   async messageArrived(patientId: number, doctor: { id: number; name: string }, unread: number): Promise<void> {
     if (!(await this.repo.messageNotices(patientId))) return
-    const payload: MessagePayload = { kind: 'message', title: `${doctor.name}发来新消息`, doctorId: doctor.id, userName: doctor.name, unread }
+    const payload: MessagePush = { kind: 'message', title: `${doctor.name}发来新消息`, doctorId: doctor.id, userName: doctor.name, unread }
     const subs = await this.repo.subscriptionsOf([patientId])
     await this.deliverAll(subs.map((s) => [s, JSON.stringify(payload)]))
   }

@@ -1,27 +1,12 @@
 /// <reference lib="webworker" />
-// What the server pushes: a dose reminder with its buttons, or a notice that a doctor wrote (its
-// text never shown, lock screens show notifications). The buttons answer the server with the
+// Shows what the server pushes (see common/push-payload.ts) and answers its buttons with the
 // reminder's own key, since the worker holds no session.
+import type { DosePush, MessagePush } from '../../common/push-payload'
 
-export interface DosePush {
-  kind: 'dose'
-  title: string
-  body: string
-  vibrate: boolean
-  reminderId: number
-  key: string
-  rangAt: number
-  drugsName?: string
-  medicationTime?: string
-}
-export interface MessagePush {
-  kind: 'message'
-  title: string
-  doctorId: number
-  userName: string
-  unread: number
-}
-export type Push = DosePush | MessagePush
+export type { DosePush, MessagePush }
+
+/** A push as it may arrive: a server from before the drug was named in it sends neither name nor time. */
+export type Push = MessagePush | (Omit<DosePush, 'drugsName' | 'medicationTime'> & Partial<Pick<DosePush, 'drugsName' | 'medicationTime'>>)
 
 export const ACTION_TAKEN = 'taken'
 export const ACTION_SNOOZE = 'snooze'
